@@ -1,0 +1,402 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPrefs } from '../platform/memoryPrefs';
+import { fetchAdapter } from '../platform/web/fetchAdapter';
+import { Api } from './api';
+import { ApiException } from './apiException';
+
+interface Hit {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+const servers: Server[] = [];
+const sockets = new Set<Socket>();
+
+afterEach(async () => {
+  for (const s of sockets) s.destroy();
+  sockets.clear();
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+async function listen(server: Server): Promise<string> {
+  servers.push(server);
+  server.on('connection', (s) => sockets.add(s));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A real server on loopback that records every request. */
+async function serve(handler: Handler): Promise<{ origin: string; hits: Hit[] }> {
+  const hits: Hit[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      hits.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res, body);
+    });
+  });
+  return { origin: await listen(server), hits };
+}
+
+const json = (status: number, value: unknown): Handler => {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(value));
+  };
+};
+const ok = (data: unknown) => json(200, { code: 0, msg: 'ok', data });
+const html = (status: number): Handler => {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': 'text/html' });
+    res.end('<html><body>Not Found</body></html>');
+  };
+};
+/** Accepts the request and never answers. */
+const hang: Handler = () => {};
+
+async function refusedOrigin(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}`;
+}
+
+function client(hosts: string[], prefs = new MemoryPrefs()): Api {
+  return new Api({
+    adapter: fetchAdapter,
+    prefs,
+    builtInHosts: hosts,
+    connectTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+  });
+}
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('failures on the current host', () => {
+  it.each([
+    ['401 with a JSON msg', json(401, { code: 401, msg: '请先登录' }), '请先登录'],
+    ['404 with HTML', html(404), '网络异常(badResponse)'],
+    ['a JSON list body', json(200, [1, 2]), '服务器返回格式异常'],
+    ['an envelope without code', json(200, { msg: '参数错误' }), '参数错误'],
+    ['an envelope without code or msg', json(200, { data: 1 }), '请求失败'],
+    ['a refusal envelope', json(200, { code: 1, msg: '积分不足' }), '积分不足'],
+    [
+      'malformed JSON',
+      (_q, r) => r.writeHead(200, { 'content-type': 'application/json' }).end('{"co'),
+      '服务器返回格式异常',
+    ],
+    [
+      'a text body',
+      (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('{"code":0}'),
+      '服务器返回格式异常',
+    ],
+  ] as [string, Handler, string][])('%s: message shown, no failover', async (_name, handler, msg) => {
+    const a = await serve(handler);
+    const b = await serve(ok('standby'));
+    const prefs = new MemoryPrefs();
+    const api = client([a.origin, b.origin], prefs);
+    const e = await failure(api.get('/me'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(msg);
+    expect(b.hits).toHaveLength(0);
+    expect(api.host).toBe(a.origin);
+    expect(prefs.data.has('api_host')).toBe(false);
+  });
+
+  it('reads success envelopes: data as sent, none when absent; +json counts as JSON', async () => {
+    const a = await serve((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/problem+json' });
+      res.end(JSON.stringify(req.url?.startsWith('/api/app/a') ? { code: 0, data: { x: 1 } } : { code: 0 }));
+    });
+    const api = client([a.origin]);
+    expect(await api.get('/a')).toEqual({ x: 1 });
+    expect(await api.get('/b')).toBeNull();
+  });
+});
+
+describe('failover', () => {
+  it('502 then a healthy standby: standby data, standby current and stored, next start begins there', async () => {
+    const a = await serve(html(502));
+    const b = await serve(ok({ from: 'b' }));
+    const prefs = new MemoryPrefs();
+    const api = client([a.origin, b.origin], prefs);
+    expect(await api.get('/me')).toEqual({ from: 'b' });
+    expect(api.host).toBe(b.origin);
+    expect(prefs.data.get('api_host')).toBe(b.origin);
+    expect(b.hits[0].url).toBe('/api/app/me');
+
+    const next = client([a.origin, b.origin], prefs);
+    await next.init();
+    expect(next.host).toBe(b.origin);
+    await next.get('/me');
+    expect(a.hits).toHaveLength(1);
+  });
+
+  it('current host down and standby answers 400: standby message, standby current, nothing stored', async () => {
+    const a = await serve(hang);
+    const b = await serve(json(400, { code: 400, msg: '参数错误' }));
+    const prefs = new MemoryPrefs();
+    const api = client([a.origin, b.origin], prefs);
+    expect(String(await failure(api.get('/lists')))).toBe('参数错误');
+    expect(api.host).toBe(b.origin);
+    expect(prefs.data.has('api_host')).toBe(false);
+  });
+
+  it.each([
+    ['refused then hanging', 'refused', 'hang', '无法连接服务器，请检查网络'],
+    ['hanging then refused', 'hang', 'refused', '网络超时，请检查网络后重试'],
+  ])(
+    'both hosts down (%s): first host message, host unchanged, nothing stored',
+    async (_n, first, second, msg) => {
+      const make = async (k: string) => (k === 'refused' ? refusedOrigin() : (await serve(hang)).origin);
+      const a = await make(first);
+      const b = await make(second);
+      const prefs = new MemoryPrefs();
+      const api = client([a, b], prefs);
+      expect(String(await failure(api.get('/me')))).toBe(msg);
+      expect(api.host).toBe(a);
+      expect(prefs.data.size).toBe(0);
+    },
+  );
+
+  it('tries hosts in list order, each once', async () => {
+    const a = await refusedOrigin();
+    const b = await serve(html(503));
+    const c = await serve(ok('c'));
+    const api = client([a, b.origin]);
+    api.applyHosts([c.origin], { persist: false });
+    // list is now c, a, b but the current host stays a
+    expect(api.hosts).toEqual([c.origin, a, b.origin]);
+    expect(await api.get('/x')).toBe('c');
+    expect(b.hits).toHaveLength(0);
+    expect(api.host).toBe(c.origin);
+  });
+});
+
+describe('POST is sent again only when it never reached a service', () => {
+  it.each([
+    ['502', html(502), '网络异常(badResponse)'],
+    ['500 with JSON', json(500, { code: 500, msg: '服务器错误' }), '服务器错误'],
+    ['no answer', hang, '网络超时，请检查网络后重试'],
+  ] as [string, Handler, string][])('%s: fails at once on its host', async (_n, handler, msg) => {
+    const a = await serve(handler);
+    const b = await serve(ok({ favorited: true }));
+    const prefs = new MemoryPrefs();
+    const api = client([a.origin, b.origin], prefs);
+    expect(String(await failure(api.post('/favorite', { data_id: 3 })))).toBe(msg);
+    expect(a.hits).toHaveLength(1);
+    expect(b.hits).toHaveLength(0);
+    expect(api.host).toBe(a.origin);
+    expect(prefs.data.has('api_host')).toBe(false);
+  });
+
+  it('refused connection: sent to the standby, which becomes current and is stored', async () => {
+    const a = await refusedOrigin();
+    const b = await serve(ok({ favorited: true }));
+    const prefs = new MemoryPrefs();
+    const api = client([a, b.origin], prefs);
+    expect(await api.post('/favorite', { data_id: 3 })).toEqual({ favorited: true });
+    expect(b.hits).toHaveLength(1);
+    expect(api.host).toBe(b.origin);
+    expect(prefs.data.get('api_host')).toBe(b.origin);
+  });
+
+  it('refused, then the standby takes it but does not answer: stops there with the time-out', async () => {
+    const a = await refusedOrigin();
+    const b = await serve(hang);
+    const c = await serve(ok(1));
+    const api = client([a, b.origin, c.origin]);
+    expect(String(await failure(api.post('/order', { goods_id: 1, channel: 'x' })))).toBe(
+      '网络超时，请检查网络后重试',
+    );
+    expect(c.hits).toHaveLength(0);
+    expect(api.host).toBe(a);
+  });
+
+  it('GET keeps failing over after the same failures', async () => {
+    const a = await serve(hang);
+    const b = await serve(ok('b'));
+    const api = client([a.origin, b.origin]);
+    expect(await api.get('/me')).toBe('b');
+  });
+});
+
+describe('requests as sent', () => {
+  it('bearer header only with a token; query in order; form body', async () => {
+    const a = await serve(ok({ list: [], has_more: false }));
+    const api = client([a.origin]);
+    await api.lists(1, 2, { pid: 3 });
+    api.token = 'tok-1';
+    await api.lists(0, 1, { keywords: '家政 保洁' });
+    await api.report(7, '虚假信息', '标题&=');
+    api.token = '';
+    await api.me().catch(() => {});
+
+    expect(a.hits[0].headers.authorization).toBeUndefined();
+    expect(a.hits[0].headers.accept).toBe('application/json');
+    expect(a.hits[0].url).toBe('/api/app/lists?pid=3&cid=0&page=2&ontype=1');
+    expect(a.hits[1].headers.authorization).toBe('Bearer tok-1');
+    expect(new URL(a.hits[1].url, 'http://x').searchParams.get('keywords')).toBe('家政 保洁');
+    expect(a.hits[2].method).toBe('POST');
+    expect(a.hits[2].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect([...new URLSearchParams(a.hits[2].body)]).toEqual([
+      ['did', '7'],
+      ['title', '标题&='],
+      ['content', '虚假信息'],
+    ]);
+    expect(a.hits[3].headers.authorization).toBeUndefined();
+  });
+
+  it('login keeps the token; a sign-in answer without a user object is malformed', async () => {
+    const a = await serve((req, res, body) => {
+      const name = new URLSearchParams(body).get('username');
+      ok(name === 'bad' ? { token: 't' } : { token: 'tok-9', user: { username: name } })(req, res, body);
+    });
+    const api = client([a.origin]);
+    expect(await api.login('alice', ' pw ')).toEqual({ username: 'alice' });
+    expect(api.token).toBe('tok-9');
+    expect(new URLSearchParams(a.hits[0].body).get('password')).toBe(' pw ');
+    await expect(api.login('bad', 'pw')).rejects.toThrow();
+  });
+
+  it.each([
+    [{ mail: 'a@b.cn' }, [['mail', 'a@b.cn']]],
+    [
+      { oldPassword: 'old1', newPassword: 'new1' },
+      [
+        ['old_password', 'old1'],
+        ['new_password', 'new1'],
+      ],
+    ],
+    [{ newPassword: 'new1' }, []],
+    [{ mail: '', oldPassword: 'old1', newPassword: '' }, [['old_password', 'old1']]],
+  ])('updateProfile %o sends %o', async (args, sent) => {
+    const a = await serve(ok({}));
+    const api = client([a.origin]);
+    await api.updateProfile(args);
+    expect([...new URLSearchParams(a.hits[0].body)]).toEqual(sent);
+  });
+
+  it('myPosts sends status only when given; orderStatus without status is 0', async () => {
+    const a = await serve((req, res, b) =>
+      ok(req.url?.includes('orderStatus') ? {} : { list: [] })(req, res, b),
+    );
+    const api = client([a.origin]);
+    await api.myPosts(1, '');
+    await api.myPosts(2, '0');
+    expect(await api.orderStatus('N1')).toBe(0);
+    expect(a.hits.map((h) => h.url)).toEqual([
+      '/api/app/myPosts?page=1',
+      '/api/app/myPosts?page=2&status=0',
+      '/api/app/orderStatus?order_no=N1',
+    ]);
+  });
+
+  it('publish sends every field in order, pictures as one JSON array', async () => {
+    const a = await serve(ok({ id: 1 }));
+    const api = client([a.origin]);
+    await api.publish({
+      title: 't',
+      pid: 1,
+      cid: 2,
+      age: '',
+      faceValue: 'f',
+      price: '300',
+      project: 'p',
+      process: 'd',
+      qq: '',
+      wechat: 'w',
+      phone: '',
+      address: '',
+      privacy: 1,
+      images: ['/u/1.png', '/u/2.png'],
+    });
+    const sent = [...new URLSearchParams(a.hits[0].body)];
+    expect(sent.map(([k]) => k)).toEqual([
+      'title',
+      'pid',
+      'cid',
+      'age',
+      'face_value',
+      'price',
+      'project',
+      'process',
+      'qq',
+      'wechat',
+      'phone',
+      'address',
+      'privacy',
+      'file',
+    ]);
+    expect(sent[13][1]).toBe('["/u/1.png","/u/2.png"]');
+  });
+});
+
+describe('uploadImage', () => {
+  const file = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]);
+
+  function uploader(origin: string): Api {
+    return new Api({
+      adapter: fetchAdapter,
+      prefs: new MemoryPrefs(),
+      builtInHosts: [origin],
+      readFile: async () => file,
+    });
+  }
+
+  it('signed out: "请先登录" and nothing sent', async () => {
+    const a = await serve(ok({ src: '/x' }));
+    const e = await failure(uploader(a.origin).uploadImage('/tmp/a.png'));
+    expect(String(e)).toBe('请先登录');
+    expect(a.hits).toHaveLength(0);
+  });
+
+  it('sends one multipart part "file" with name and type, with the token', async () => {
+    const a = await serve(ok({ src: '/uploads/1.png' }));
+    const api = uploader(a.origin);
+    api.token = 't';
+    expect(await api.uploadImage('/data/pics/IMG 1.PNG')).toBe('/uploads/1.png');
+    const hit = a.hits[0];
+    expect(hit.url).toBe('/api/app/upload');
+    expect(hit.headers.authorization).toBe('Bearer t');
+    expect(hit.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(hit.body).toContain('name="file"; filename="IMG 1.PNG"');
+    expect(hit.body).toContain('Content-Type: image/png');
+  });
+
+  it.each([
+    [{ code: 1, msg: '图片过大' }, '图片过大'],
+    [{ code: 1 }, '上传失败'],
+    [{ code: 0 }, '上传失败'],
+    [[1], '上传失败'],
+  ])('answer %o fails with %s', async (body, msg) => {
+    const a = await serve(json(200, body));
+    const api = uploader(a.origin);
+    api.token = 't';
+    expect(String(await failure(api.uploadImage('/a.jpg')))).toBe(msg);
+  });
+
+  it('a transport failure reaches the caller unconverted, with its message', async () => {
+    const api = uploader(await refusedOrigin());
+    api.token = 't';
+    const e = await failure(api.uploadImage('/a.jpg'));
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(String(e)).toBe('无法连接服务器，请检查网络');
+  });
+});

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_HOSTS?: string;
+  readonly VITE_BUILD_NUMBER?: string;
+}
