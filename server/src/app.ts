@@ -1,0 +1,63 @@
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { ServiceContext } from './context.ts';
+import { Code, Refusal, refusalBody } from './envelope.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { fileRoutes } from './routes/files.ts';
+import { membershipRoutes } from './routes/membership.ts';
+import { postRoutes } from './routes/posts.ts';
+import { publishRoutes } from './routes/publish.ts';
+
+const formLimit = 64 * 1024;
+
+function onError(err: unknown, c: Context) {
+  if (err instanceof Refusal) return c.json(refusalBody(err));
+  // A 5xx tells the client this host is in trouble, so it may try another one.
+  return c.json({ code: Code.internal, msg: '服务器内部错误', data: null }, 500);
+}
+
+export function createApp(ctx: ServiceContext, log?: (line: string) => void): Hono {
+  const app = new Hono();
+
+  if (log) {
+    app.use(async (c, next) => {
+      const start = performance.now();
+      await next();
+      // The path only: queries and bodies may carry what does not belong in a log.
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`);
+    });
+  }
+
+  app.use(
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 86400,
+    }),
+  );
+
+  const tooLarge = (c: Context) => c.json({ code: Code.tooLarge, msg: '上传内容过大', data: null });
+  app.use(
+    '/api/app/upload',
+    bodyLimit({ maxSize: ctx.settings.uploadMaxBytes + formLimit, onError: tooLarge }),
+  );
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/api/app/upload') return next();
+    return bodyLimit({ maxSize: formLimit, onError: tooLarge })(c, next);
+  });
+
+  const api = new Hono();
+  accountRoutes(api, ctx);
+  postRoutes(api, ctx);
+  publishRoutes(api, ctx);
+  membershipRoutes(api, app, ctx);
+  api.notFound((c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }));
+  api.onError(onError);
+  app.route('/api/app', api);
+
+  fileRoutes(app, ctx);
+  app.onError(onError);
+  return app;
+}

@@ -1,0 +1,113 @@
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { Context, Hono } from 'hono';
+import { publicOrigin, type ServiceContext } from '../context.ts';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+const typeOf = (file: string) => types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+// Only names the service generated itself are served; nothing from the request reaches the file system.
+const uploadPattern = /^\/uploads\/(seed\/\d{4}\.png|u\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+export const apkFile = path.join('download', 'app.apk');
+
+/** Every file under `dir`, keyed by its address path ("/assets/x.js"). */
+function indexFolder(dir: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (folder: string, prefix: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full, `${prefix}${entry.name}/`);
+      else if (entry.isFile()) files.set(`${prefix}${entry.name}`, full);
+    }
+  };
+  if (dir && existsSync(dir)) walk(dir, '/');
+  return files;
+}
+
+function sendFile(c: Context, file: string, headers: Record<string, string>) {
+  const all = { 'Content-Type': typeOf(file), 'Content-Length': String(statSync(file).size), ...headers };
+  if (c.req.method === 'HEAD') return c.body(null, 200, all);
+  return c.body(Readable.toWeb(createReadStream(file)) as ReadableStream, 200, all);
+}
+
+export function fileRoutes(web: Hono, ctx: ServiceContext): void {
+  const { settings } = ctx;
+
+  web.get('/uploads/*', async (c) => {
+    const m = uploadPattern.exec(c.req.path);
+    if (!m) return c.text('Not Found', 404);
+    try {
+      const bytes = await readFile(path.join(ctx.uploadsDir, m[1]));
+      return c.body(bytes, 200, {
+        'Content-Type': typeOf(m[1]),
+        // Names are never reused, so a picture never changes.
+        'Cache-Control': 'public, max-age=31536000, immutable',
+      });
+    } catch {
+      return c.text('Not Found', 404);
+    }
+  });
+
+  web.get('/download/config.json', (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.json({
+      hosts: settings.configHosts,
+      versionCode: settings.configVersionCode,
+      versionName: settings.configVersionName,
+      apkUrl: settings.configApkUrl || `${publicOrigin(ctx, c)}/download/app.apk`,
+      changelog: settings.configChangelog,
+      forceUpdate: settings.configForceUpdate,
+    });
+  });
+
+  web.get('/download/app.apk', (c) =>
+    sendFile(c, path.join(ctx.dataDir, apkFile), {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': 'attachment; filename="vessiro.apk"',
+      'Cache-Control': 'no-store',
+    }),
+  );
+
+  const webFiles = indexFolder(settings.webDir);
+  const index = webFiles.get('/index.html');
+  const reserved = /^\/(api|uploads|download|pay)(\/|$)/;
+
+  web.get('*', (c) => {
+    const file = webFiles.get(c.req.path);
+    if (file) {
+      const hashed = c.req.path.startsWith('/assets/');
+      return sendFile(c, file, {
+        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+    }
+    if (reserved.test(c.req.path)) return c.text('Not Found', 404);
+    // The app routes on the client side: unknown pages are the app itself.
+    if (index) return sendFile(c, index, { 'Cache-Control': 'no-cache' });
+    if (c.req.path === '/') return c.text('Vessiro listings service: the API is under /api/app.');
+    return c.text('Not Found', 404);
+  });
+}

@@ -1,0 +1,140 @@
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Hono } from 'hono';
+import { isMember, requireUser, type UserRow } from '../auth.ts';
+import { nowSeconds, type ServiceContext } from '../context.ts';
+import { Code, ok, refuse } from '../envelope.ts';
+import { Params } from '../params.ts';
+import { newFileName } from '../security.ts';
+import { statusText } from './posts.ts';
+
+export const maxPictures = 9;
+
+/** The picture kind from the file's first bytes; the name and the declared type are not trusted. */
+export function sniffPicture(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61)
+    return 'gif';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return undefined;
+}
+
+function requireMember(ctx: ServiceContext, user: UserRow): void {
+  if (!isMember(ctx, user)) refuse('仅 VIP 会员可发布信息', Code.forbidden);
+}
+
+export function publishRoutes(api: Hono, ctx: ServiceContext): void {
+  const { db, settings, regions } = ctx;
+  const userDir = path.join(ctx.uploadsDir, 'u');
+  mkdirSync(userDir, { recursive: true });
+  const limitText = `${Math.max(1, Math.round(settings.uploadMaxBytes / 1024 / 1024))}MB`;
+
+  api.post('/upload', async (c) => {
+    const user = requireUser(ctx, c);
+    requireMember(ctx, user);
+    if (!/^multipart\/form-data/i.test(c.req.header('content-type') ?? '')) refuse('请选择图片');
+    let body: Record<string, unknown>;
+    try {
+      body = await c.req.parseBody();
+    } catch {
+      refuse('上传失败');
+    }
+    const file = body.file;
+    if (!(file instanceof Blob)) refuse('请选择图片');
+    if (file.size === 0) refuse('图片内容为空');
+    if (file.size > settings.uploadMaxBytes) refuse(`图片不能超过 ${limitText}`, Code.tooLarge);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const kind = sniffPicture(bytes);
+    if (!kind) refuse('仅支持 JPG、PNG、GIF、WEBP 图片', Code.unsupported);
+    const name = `${newFileName()}.${kind}`;
+    const file_ = `u/${name}`;
+    const src = `/uploads/${file_}`;
+    writeFileSync(path.join(userDir, name), bytes, { flag: 'wx' });
+    try {
+      db.prepare('INSERT INTO uploads (user_id, path, file, created) VALUES (?, ?, ?, ?)').run(
+        user.id,
+        src,
+        file_,
+        nowSeconds(ctx),
+      );
+    } catch (e) {
+      unlinkSync(path.join(userDir, name));
+      throw e;
+    }
+    return ok(c, { src });
+  });
+
+  api.post('/publish', async (c) => {
+    const user = requireUser(ctx, c);
+    requireMember(ctx, user);
+    const p = await Params.form(c);
+    const title = p.text('title', { max: 40, required: true, label: '标题' });
+    const pid = p.int('pid', { min: 0, fallback: 0, msg: '请选择所在地区' });
+    const cid = p.int('cid', { min: 0, fallback: 0, msg: '请选择所在地区' });
+    if (!pid || !cid) refuse('请选择所在地区');
+    const city = regions.city(cid);
+    if (!city || city.pid !== pid) refuse('所选地区无效');
+    const fields = {
+      age: p.text('age', { max: 10, label: '年龄' }),
+      face_value: p.text('face_value', { max: 10, label: '颜值' }),
+      price: p.text('price', { max: 20, required: true, label: '价格' }),
+      project: p.text('project', { max: 200, label: '服务项目' }),
+      process: p.text('process', { max: 2000, label: '详细介绍' }),
+      qq: p.text('qq', { max: 20, label: 'QQ' }),
+      wechat: p.text('wechat', { max: 40, label: '微信' }),
+      phone: p.text('phone', { max: 20, label: '电话' }),
+      address: p.text('address', { max: 100, label: '地址' }),
+    };
+    const privacy = p.int('privacy', { min: 0, max: 1, fallback: 0, msg: '隐私设置无效' });
+    let pictures: unknown;
+    try {
+      pictures = JSON.parse(p.raw('file') ?? '');
+    } catch {
+      refuse('请至少上传一张图片');
+    }
+    if (!Array.isArray(pictures) || pictures.length === 0) refuse('请至少上传一张图片');
+    if (pictures.length > maxPictures) refuse(`最多上传 ${maxPictures} 张图片`);
+    if (!pictures.every((x): x is string => typeof x === 'string')) refuse('图片无效');
+    if (new Set(pictures).size !== pictures.length) refuse('图片重复');
+    const post = db.transaction(() => {
+      for (const src of pictures) {
+        const upload = db.prepare('SELECT user_id, post_id FROM uploads WHERE path = ?').get(src) as
+          | { user_id: number; post_id: number | null }
+          | undefined;
+        if (!upload || upload.user_id !== user.id || upload.post_id !== null) refuse('图片无效，请重新上传');
+      }
+      const now = nowSeconds(ctx);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO posts (user_id, title, pid, cid, region, area, age, face_value, price, project, process,
+             qq, wechat, phone, address, privacy, status, need_integral, cover, created)
+           VALUES (@user, @title, @pid, @cid, @region, @area, @age, @face_value, @price, @project, @process,
+             @qq, @wechat, @phone, @address, @privacy, 0, @need, @cover, @now)`,
+        )
+        .run({
+          user: user.id,
+          title,
+          pid,
+          cid,
+          region: city.label,
+          area: city.area,
+          ...fields,
+          privacy,
+          need: settings.publishNeedIntegral,
+          cover: pictures[0],
+          now,
+        });
+      const id = Number(lastInsertRowid);
+      const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
+      const claim = db.prepare('UPDATE uploads SET post_id = ? WHERE path = ?');
+      pictures.forEach((src, i) => {
+        addImage.run(id, i, src);
+        claim.run(id, src);
+      });
+      return id;
+    })();
+    return ok(c, { id: post, status: 0, status_text: statusText(0) });
+  });
+}

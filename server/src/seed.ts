@@ -1,0 +1,131 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { nowSeconds, type ServiceContext } from './context.ts';
+import { getMeta, setMeta } from './db.ts';
+import { demoPostText, prng } from './demoData.ts';
+import { demoPicture } from './png.ts';
+import type { City } from './regions.ts';
+import { apkFile } from './routes/files.ts';
+import { hashPassword } from './security.ts';
+
+// Cities that get a good share of the posts, so that narrowing the feed to one of them shows a full page.
+const hubCities = [3301, 4401, 4403, 5101, 4201, 3201, 6101, 110105, 310115, 500103];
+
+export const demoGoods = [
+  { title: '月度会员', price_cents: 3000, days: 30 },
+  { title: '季度会员', price_cents: 7800, days: 90 },
+  { title: '年度会员', price_cents: 19800, days: 365 },
+];
+
+function pictureCount(posts: number): number {
+  return Math.min(160, Math.max(24, posts));
+}
+
+function writePackage(ctx: ServiceContext): void {
+  const file = path.join(ctx.dataDir, apkFile);
+  mkdirSync(path.dirname(file), { recursive: true });
+  const bytes = Buffer.alloc(ctx.settings.apkBytes);
+  const r = prng(7);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(r() * 256);
+  // Starts like a zip archive, which is what a package is.
+  Buffer.from('PK\x03\x04', 'latin1').copy(bytes, 0, 0, Math.min(4, bytes.length));
+  writeFileSync(file, bytes);
+}
+
+/** Fills a fresh data folder: regions come from the package, everything else is made here. */
+export function seedIfEmpty(ctx: ServiceContext): boolean {
+  const { db, settings, regions } = ctx;
+  if (getMeta(db, 'seeded')) return false;
+  const r = prng(20240601);
+  const now = nowSeconds(ctx);
+
+  const pool = pictureCount(settings.seedPosts);
+  const seedDir = path.join(ctx.uploadsDir, 'seed');
+  mkdirSync(seedDir, { recursive: true });
+  const pictures: string[] = [];
+  for (let i = 1; i <= pool; i++) {
+    const name = `${String(i).padStart(4, '0')}.png`;
+    writeFileSync(path.join(seedDir, name), demoPicture(i));
+    pictures.push(`/uploads/seed/${name}`);
+  }
+  writePackage(ctx);
+
+  const cities = regions.allCities();
+  const hubs = hubCities.map((id) => regions.city(id)).filter((c): c is City => !!c);
+  const pickCity = () =>
+    r() < 0.5 ? hubs[Math.floor(r() * hubs.length)] : cities[Math.floor(r() * cities.length)];
+  const rank = Array.from({ length: settings.seedPosts }, (_, i) => i).sort(() => r() - 0.5);
+  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
+  const letters = (n: number) =>
+    Array.from({ length: n }, () => 'abcdefghjkmnpqrstuvwxyz23456789'[Math.floor(r() * 31)]).join('');
+
+  const addUser = db.prepare(
+    'INSERT INTO users (username, pass_hash, mail, vip_until, wallet_cents, integral, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addPost = db.prepare(
+    `INSERT INTO posts (user_id, title, pid, cid, region, area, age, face_value, price, project, process, qq, wechat,
+       phone, address, privacy, status, is_ad, rec_rank, browse, need_integral, cover, created)
+     VALUES (@user, @title, @pid, @cid, @region, @area, @age, @face_value, @price, @project, @process, @qq, @wechat,
+       @phone, @address, @privacy, @status, @is_ad, @rank, @browse, @need, @cover, @created)`,
+  );
+  const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
+  const addGoods = db.prepare('INSERT INTO goods (title, price_cents, days, sort) VALUES (?, ?, ?, ?)');
+
+  const userHash = hashPassword(settings.demoPassword);
+  const vipHash = hashPassword(settings.demoVipPassword);
+
+  db.transaction(() => {
+    addUser.run(settings.demoUser, userHash, '', 0, 0, settings.demoUserPoints, now);
+    const vip = Number(
+      addUser.run(settings.demoVipUser, vipHash, '', now + 365 * 86400, 8800, settings.demoUserPoints, now)
+        .lastInsertRowid,
+    );
+    demoGoods.forEach((g, i) => {
+      addGoods.run(g.title, g.price_cents, g.days, i);
+    });
+    for (let i = 0; i < settings.seedPosts; i++) {
+      const city = pickCity();
+      const text = demoPostText(city.name, r);
+      const promoted = r() < 0.04;
+      // The member's first few posts show every review state in "my posts".
+      const own = i < 8;
+      const status = own ? [0, 1, -1, -2, 1, 0, 1, 1][i] : 1;
+      const count = 1 + Math.floor(r() * 5);
+      const first = Math.floor(r() * pool);
+      const images = Array.from({ length: count }, (_, k) => pictures[(first + k * 7) % pool]);
+      const hot = r() < 0.08;
+      const info = addPost.run({
+        user: own ? vip : null,
+        title: promoted && r() < 0.5 ? `【置顶】${text.title}` : text.title,
+        pid: city.pid,
+        cid: city.id,
+        region: city.label,
+        area: city.area,
+        age: text.age,
+        face_value: text.faceValue,
+        price: text.price,
+        project: text.project,
+        process: text.process,
+        qq: digits(9),
+        wechat: `demo_${letters(6)}`,
+        // 100 is not a mobile prefix: these numbers reach nobody.
+        phone: `100${digits(8)}`,
+        address: `${city.label}示例路${1 + Math.floor(r() * 300)}号`,
+        privacy: r() < 0.1 ? 1 : 0,
+        status,
+        is_ad: promoted ? 1 : 0,
+        rank: rank[i],
+        browse: hot ? 10000 + Math.floor(r() * 40000) : Math.floor(r() * 3000),
+        need: [0, 10, 10, 20, 20, 20, 30, 50][Math.floor(r() * 8)],
+        cover: images[0],
+        created: now - Math.floor(r() * 60 * 86400),
+      });
+      const id = Number(info.lastInsertRowid);
+      images.forEach((src, k) => {
+        addImage.run(id, k, src);
+      });
+    }
+    setMeta(db, 'seeded', String(now));
+  })();
+  return true;
+}

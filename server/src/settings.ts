@@ -1,0 +1,121 @@
+import path from 'node:path';
+
+/** Everything the service can be told from outside. Environment names are in `loadSettings`. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built web app served at "/"; empty serves no app. */
+  webDir: string;
+  /** Origin used for absolute addresses (pay page, package); empty takes the request's own origin. */
+  publicUrl: string;
+  seedPosts: number;
+  demoUser: string;
+  demoPassword: string;
+  demoVipUser: string;
+  demoVipPassword: string;
+  demoUserPoints: number;
+  newUserPoints: number;
+  /** Points a newly published post asks for its contacts. */
+  publishNeedIntegral: number;
+  payEnabled: boolean;
+  uploadMaxBytes: number;
+  pageSize: number;
+  tokenTtlDays: number;
+  configHosts: string[];
+  configVersionCode: number;
+  configVersionName: string;
+  configApkUrl: string;
+  configChangelog: string;
+  configForceUpdate: boolean;
+  apkBytes: number;
+  logRequests: boolean;
+}
+
+export const defaultSettings: Settings = {
+  port: 8787,
+  host: '127.0.0.1',
+  dataDir: '.data',
+  webDir: '',
+  publicUrl: '',
+  seedPosts: 300,
+  demoUser: 'demo_user',
+  demoPassword: 'demo123456',
+  demoVipUser: 'demo_vip',
+  demoVipPassword: 'vip123456',
+  demoUserPoints: 100,
+  newUserPoints: 0,
+  publishNeedIntegral: 20,
+  payEnabled: true,
+  uploadMaxBytes: 5 * 1024 * 1024,
+  pageSize: 20,
+  tokenTtlDays: 30,
+  configHosts: [],
+  configVersionCode: 1,
+  configVersionName: '1.0.0',
+  configApkUrl: '',
+  configChangelog: '',
+  configForceUpdate: false,
+  apkBytes: 256 * 1024,
+  logRequests: true,
+};
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Reads the settings from environment variables; unset ones keep their defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = defaultSettings;
+  const hosts = text(env, 'CONFIG_HOSTS', '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  return {
+    port: int(env, 'PORT', d.port, 0, 65535),
+    host: text(env, 'HOST', d.host),
+    dataDir: path.resolve(text(env, 'DATA_DIR', d.dataDir)),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : d.webDir,
+    publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
+    seedPosts: int(env, 'SEED_POSTS', d.seedPosts, 0, 100000),
+    demoUser: text(env, 'DEMO_USER', d.demoUser),
+    demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
+    demoVipUser: text(env, 'DEMO_VIP_USER', d.demoVipUser),
+    demoVipPassword: text(env, 'DEMO_VIP_PASSWORD', d.demoVipPassword),
+    demoUserPoints: int(env, 'DEMO_USER_POINTS', d.demoUserPoints, 0, 1e9),
+    newUserPoints: int(env, 'NEW_USER_POINTS', d.newUserPoints, 0, 1e9),
+    publishNeedIntegral: int(env, 'PUBLISH_NEED_INTEGRAL', d.publishNeedIntegral, 0, 1e6),
+    payEnabled: bool(env, 'PAY_ENABLED', d.payEnabled),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024, 100 * 1024 * 1024),
+    pageSize: int(env, 'PAGE_SIZE', d.pageSize, 1, 200),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays, 1, 3650),
+    configHosts: hosts,
+    configVersionCode: int(env, 'CONFIG_VERSION_CODE', d.configVersionCode, 0, 2 ** 31 - 1),
+    configVersionName: text(env, 'CONFIG_VERSION_NAME', d.configVersionName),
+    configApkUrl: text(env, 'CONFIG_APK_URL', d.configApkUrl),
+    configChangelog: text(env, 'CONFIG_CHANGELOG', d.configChangelog).replace(/\\n/g, '\n'),
+    configForceUpdate: bool(env, 'CONFIG_FORCE_UPDATE', d.configForceUpdate),
+    apkBytes: int(env, 'APK_BYTES', d.apkBytes, 1, 512 * 1024 * 1024),
+    logRequests: bool(env, 'LOG_REQUESTS', d.logRequests),
+  };
+}
