@@ -1,0 +1,58 @@
+import { IonIcon } from '@ionic/react';
+import { diamond, diamondOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
+import { useObservable } from './observable';
+import { HomePage } from './pages/HomePage';
+import { MePage } from './pages/MePage';
+import { VipPage } from './pages/VipPage';
+import { RootShellState } from './rootShellState';
+
+const tabs = [
+  { label: '首页', icon: homeOutline, selected: home },
+  { label: '会员', icon: diamondOutline, selected: diamond },
+  { label: '我的', icon: personOutline, selected: person },
+];
+
+const screens: (() => ReactNode)[] = [() => <HomePage />, () => <VipPage />, () => <MePage />];
+
+/** The three-tab root: tabs switch in place and stay alive once created. */
+export function RootShell({ state: given }: { state?: RootShellState }) {
+  const [state] = useState(() => given ?? new RootShellState());
+  useObservable(state);
+  return (
+    <div className="vs-shell">
+      <div className="vs-tabs">
+        {tabs.map((t, i) => (
+          <div
+            key={t.label}
+            className="vs-tab"
+            role="tabpanel"
+            id={`vs-tab-${i}`}
+            aria-label={t.label}
+            aria-hidden={state.index !== i}
+            inert={state.index !== i}
+          >
+            {state.visited.has(i) ? screens[i]() : <div className="vs-placeholder" />}
+          </div>
+        ))}
+      </div>
+      <div className="vs-navbar" role="tablist">
+        {tabs.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={state.index === i}
+            aria-controls={`vs-tab-${i}`}
+            onClick={() => state.go(i)}
+          >
+            <span className="vs-nav-icon">
+              <IonIcon icon={state.index === i ? t.selected : t.icon} aria-hidden="true" />
+            </span>
+            {t.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { Observable } from './observable';
+
+export type ScreenKind = 'page' | 'sheet' | 'dialog';
+
+export interface PushOptions {
+  kind?: ScreenKind;
+  /** Sheet height as a CSS length (default: as tall as its content). */
+  height?: string;
+  /** False for screens that refuse back, backdrop and swipe (a forced dialog). */
+  dismissible?: boolean;
+  /** Accessible name of the sheet or dialog. */
+  label?: string;
+}
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly node: ReactNode;
+  readonly kind: ScreenKind;
+  readonly height?: string;
+  readonly dismissible: boolean;
+  readonly label?: string;
+  closing: boolean;
+  readonly resolve: (result: unknown) => void;
+}
+
+/** Hooks for the browser (or the Android back key): told of every push and programmatic close. */
+export interface HistoryBridge {
+  pushed(): void;
+  closed(): void;
+}
+
+/**
+ * The stack of screens above the root shell. Each push resolves with the screen's result
+ * when it closes; back, the Escape key and dismissal gestures resolve it with undefined.
+ */
+export class ScreenStack extends Observable {
+  entries: ScreenEntry[] = [];
+  history: HistoryBridge | undefined;
+  #seq = 0;
+
+  /** The screens still open (closing ones are only finishing their exit). */
+  get open(): ScreenEntry[] {
+    return this.entries.filter((e) => !e.closing);
+  }
+
+  push<T = unknown>(node: ReactNode, opts: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [
+        ...this.entries,
+        {
+          id: ++this.#seq,
+          node,
+          kind: opts.kind ?? 'page',
+          height: opts.height,
+          dismissible: opts.dismissible ?? true,
+          label: opts.label,
+          closing: false,
+          resolve: resolve as (r: unknown) => void,
+        },
+      ];
+      this.history?.pushed();
+      this.notify();
+    });
+  }
+
+  /** Closes screen `id` with `result`; a screen already closed is left alone. */
+  close(id: number, result?: unknown): void {
+    if (this.#finish(id, result)) this.history?.closed();
+  }
+
+  /** Back from the system: closes the top screen unless it refuses. Returns whether one was open. */
+  back(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    if (top.dismissible) this.#finish(top.id, undefined);
+    return true;
+  }
+
+  /** Drops a screen whose exit has finished. */
+  remove(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (this.entries.length !== before) this.notify();
+  }
+
+  #finish(id: number, result: unknown): boolean {
+    const entry = this.entries.find((e) => e.id === id && !e.closing);
+    if (!entry) return false;
+    this.entries = this.entries.map((e) => (e === entry ? { ...e, closing: true } : e));
+    entry.resolve(result);
+    this.notify();
+    return true;
+  }
+}
+
+export const nav = new ScreenStack();
+
+/** Pushes a screen above everything shown; resolves with its result when it closes. */
+export function push<T = unknown>(node: ReactNode, opts?: PushOptions): Promise<T | undefined> {
+  return nav.push<T>(node, opts);
+}
+
+export interface ScreenHandle {
+  id: number;
+  /** Closes this screen with a result (nothing for "back"). */
+  pop(result?: unknown): void;
+}
+
+export const ScreenContext = createContext<ScreenHandle | null>(null);
+
+/** The screen the calling component is shown in. */
+export function useScreen(): ScreenHandle {
+  const s = useContext(ScreenContext);
+  if (!s) throw new Error('useScreen outside a pushed screen');
+  return s;
+}

@@ -1,0 +1,4 @@
+/** Placeholder until sign-in lands. */
+export function LoginPage() {
+  return <div className="vs-center">登录</div>;
+}

@@ -1,0 +1,65 @@
+import { CapPrefs } from '../capPrefs';
+import type { AppInfo, Clipboard, Orientation, Platform, UrlOpener } from '../types';
+import { fetchAdapter } from './fetchAdapter';
+import { WebFiles, WebGallery, WebInstaller } from './webFiles';
+import { WebCryptoToken } from './webToken';
+
+export const webUrlOpener: UrlOpener = {
+  async open(url) {
+    const w = window.open(url, '_blank');
+    if (!w) return false;
+    // cut the link back to this page, which `noopener` would do at the cost of the result
+    w.opener = null;
+    return true;
+  },
+};
+
+export const webClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // refused without focus or permission: fall back to a selection copy
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    area.select();
+    const ok = document.execCommand('copy');
+    area.remove();
+    if (!ok) throw new Error('复制失败');
+  },
+};
+
+export const webOrientation: Orientation = {
+  async lockPortrait() {
+    const o = screen.orientation as ScreenOrientation & { lock?: (k: string) => Promise<void> };
+    await o.lock?.('portrait').catch(() => {});
+  },
+};
+
+export const webAppInfo: AppInfo = {
+  async buildNumber() {
+    return import.meta.env.VITE_BUILD_NUMBER ?? '1';
+  },
+};
+
+export function webPlatform(): Platform {
+  const files = new WebFiles();
+  return {
+    http: fetchAdapter,
+    prefs: new CapPrefs(),
+    token: new WebCryptoToken(),
+    files,
+    installer: new WebInstaller(files),
+    gallery: new WebGallery(files),
+    urlOpener: webUrlOpener,
+    clipboard: webClipboard,
+    orientation: webOrientation,
+    appInfo: webAppInfo,
+  };
+}
