@@ -17,8 +17,9 @@ describe('root shell', () => {
 
     await tab('会员').click();
     await expect.element(tab('会员')).toHaveAttribute('aria-selected', 'true');
-    const vipScreen = document.querySelector('#vs-tab-1')?.firstElementChild;
-    expect(vipScreen?.classList.contains('vs-placeholder')).toBe(false);
+    const vipTab = () => document.querySelector('#vs-tab-1')?.firstElementChild;
+    await expect.poll(() => vipTab()?.classList.contains('vs-placeholder')).toBe(false);
+    const vipScreen = vipTab();
 
     const version = state.version;
     await tab('会员').click();

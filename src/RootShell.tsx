@@ -1,10 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { diamond, diamondOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { useObservable } from './observable';
 import { HomePage } from './pages/HomePage';
-import { MePage } from './pages/MePage';
-import { VipPage } from './pages/VipPage';
 import { RootShellState } from './rootShellState';
 
 const tabs = [
@@ -12,6 +10,10 @@ const tabs = [
   { label: '会员', icon: diamondOutline, selected: diamond },
   { label: '我的', icon: personOutline, selected: person },
 ];
+
+// only the home tab is in the first bundle; the others load on their first visit
+const VipPage = lazy(() => import('./pages/VipPage').then((m) => ({ default: m.VipPage })));
+const MePage = lazy(() => import('./pages/MePage').then((m) => ({ default: m.MePage })));
 
 const screens: (() => ReactNode)[] = [() => <HomePage />, () => <VipPage />, () => <MePage />];
 
@@ -32,7 +34,9 @@ export function RootShell({ state: given }: { state?: RootShellState }) {
             aria-hidden={state.index !== i}
             inert={state.index !== i}
           >
-            {state.visited.has(i) ? screens[i]() : <div className="vs-placeholder" />}
+            <Suspense fallback={<div className="vs-placeholder" />}>
+              {state.visited.has(i) ? screens[i]() : <div className="vs-placeholder" />}
+            </Suspense>
           </div>
         ))}
       </div>

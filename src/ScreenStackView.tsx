@@ -1,4 +1,5 @@
-import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { type PointerEvent, Suspense, useEffect, useMemo, useRef } from 'react';
 import { nav, ScreenContext, type ScreenEntry } from './nav';
 import { useObservable } from './observable';
 
@@ -33,7 +34,19 @@ function Layer({ entry }: { entry: ScreenEntry }) {
     if (dy > 80) dismiss();
   };
 
-  let body = entry.node;
+  // pushed screens may be lazily loaded components
+  const content = (
+    <Suspense
+      fallback={
+        <div className="vs-center">
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      }
+    >
+      {entry.node}
+    </Suspense>
+  );
+  let body = content;
   if (entry.kind === 'sheet') {
     body = (
       <>
@@ -47,7 +60,7 @@ function Layer({ entry }: { entry: ScreenEntry }) {
           style={entry.height ? { height: entry.height } : undefined}
         >
           <div className="vs-sheet-grip" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} />
-          {entry.node}
+          {content}
         </div>
       </>
     );
@@ -56,7 +69,7 @@ function Layer({ entry }: { entry: ScreenEntry }) {
       <>
         <div className="vs-backdrop" onClick={dismiss} aria-hidden="true" />
         <div className="vs-dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
-          {entry.node}
+          {content}
         </div>
       </>
     );
