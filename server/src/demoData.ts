@@ -213,7 +213,7 @@ export function demoPostText(cityName: string, r: () => number): DemoPostText {
   return {
     title: `${cityName.replace(/(市|区|县)$/, '')}·${pick(cat.titles, r)}`,
     project: items.join('、'),
-    process: `${cat.name}服务，${cityName}市区可上门。\n${lines.join('\n')}\n示例信息，仅供演示。`,
+    process: `${cat.name}服务，${cityName}范围内可上门。\n${lines.join('\n')}\n示例信息，仅供演示。`,
     price: cat.price(r),
     age: String(22 + Math.floor(r() * 30)),
     faceValue: `${80 + Math.floor(r() * 20)}分`,

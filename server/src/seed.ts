@@ -86,10 +86,10 @@ export function seedIfEmpty(ctx: ServiceContext): boolean {
     for (let i = 0; i < settings.seedPosts; i++) {
       const city = pickCity();
       const text = demoPostText(city.name, r);
-      const promoted = r() < 0.04;
       // The member's first few posts show every review state in "my posts".
       const own = i < 8;
       const status = own ? [0, 1, -1, -2, 1, 0, 1, 1][i] : 1;
+      const promoted = status === 1 && r() < 0.04;
       const count = 1 + Math.floor(r() * 5);
       const first = Math.floor(r() * pool);
       const images = Array.from({ length: count }, (_, k) => pictures[(first + k * 7) % pool]);
@@ -115,7 +115,7 @@ export function seedIfEmpty(ctx: ServiceContext): boolean {
         status,
         is_ad: promoted ? 1 : 0,
         rank: rank[i],
-        browse: hot ? 10000 + Math.floor(r() * 40000) : Math.floor(r() * 3000),
+        browse: status !== 1 ? 0 : hot ? 10000 + Math.floor(r() * 40000) : Math.floor(r() * 3000),
         need: [0, 10, 10, 20, 20, 20, 30, 50][Math.floor(r() * 8)],
         cover: images[0],
         created: now - Math.floor(r() * 60 * 86400),

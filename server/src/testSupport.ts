@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type RunningService, type StartOptions, startServer } from './server.ts';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: test code reads the answers loosely
+export type Json = any;
+
+/** A service on loopback with its own temporary data folder, and a client that speaks its protocol. */
+export class TestService {
+  /** The service clock in milliseconds; tests move it by hand. */
+  clock = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+  private constructor(
+    readonly service: RunningService,
+    readonly dataDir: string,
+  ) {}
+
+  static async start(options: StartOptions = {}): Promise<TestService> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vessiro-test-'));
+    let self: TestService | undefined;
+    const service = await startServer({
+      port: 0,
+      dataDir,
+      seedPosts: 40,
+      logRequests: false,
+      now: () => self?.clock ?? Date.UTC(2026, 0, 15, 12, 0, 0),
+      ...options,
+    });
+    self = new TestService(service, dataDir);
+    return self;
+  }
+
+  get url(): string {
+    return this.service.url;
+  }
+
+  get nowSeconds(): number {
+    return Math.floor(this.clock / 1000);
+  }
+
+  async stop(): Promise<void> {
+    await this.service.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async get(
+    pathname: string,
+    query: Record<string, string | number> = {},
+    token?: string,
+  ): Promise<Envelope<Json>> {
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${this.url}/api/app${pathname}${qs.size ? `?${qs}` : ''}`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return (await res.json()) as Envelope<Json>;
+  }
+
+  async post(
+    pathname: string,
+    fields: Record<string, string | number> = {},
+    token?: string,
+  ): Promise<Envelope<Json>> {
+    const res = await fetch(`${this.url}/api/app${pathname}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    });
+    return (await res.json()) as Envelope<Json>;
+  }
+
+  async upload(bytes: Uint8Array, token?: string, name = 'photo.png'): Promise<Envelope<Json>> {
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), name);
+    const res = await fetch(`${this.url}/api/app/upload`, {
+      method: 'POST',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      body: form,
+    });
+    return (await res.json()) as Envelope<Json>;
+  }
+
+  /** Signs in and returns the token; fails the test when refused. */
+  async login(username: string, password: string): Promise<string> {
+    const res = await this.post('/login', { username, password });
+    if (res.code !== 0) throw new Error(`login ${username} refused: ${res.msg}`);
+    return res.data.token as string;
+  }
+
+  async register(username: string, password = 'secret123', mail = ''): Promise<string> {
+    const res = await this.post('/register', { username, password, mail });
+    if (res.code !== 0) throw new Error(`register ${username} refused: ${res.msg}`);
+    return res.data.token as string;
+  }
+
+  demoUser(): Promise<string> {
+    const s = this.service.settings;
+    return this.login(s.demoUser, s.demoPassword);
+  }
+
+  demoVip(): Promise<string> {
+    const s = this.service.settings;
+    return this.login(s.demoVipUser, s.demoVipPassword);
+  }
+
+  /** Direct database access for arranging a case the protocol cannot reach quickly. */
+  get db() {
+    return this.service.ctx.db;
+  }
+}
