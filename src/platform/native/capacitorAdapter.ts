@@ -27,7 +27,7 @@ async function formParts(form: FormData): Promise<unknown[]> {
 }
 
 /** Native failure names mapped to the kinds; a read time-out says nothing about delivery. */
-function errorCode(e: { code?: string; message?: string }): string | undefined {
+export function errorCode(e: { code?: string; message?: string }): string | undefined {
   const name = `${e.code ?? ''} ${e.message ?? ''}`;
   if (/SocketTimeout/i.test(name))
     return /connect/i.test(name) ? ErrCode.connectTimeout : ErrCode.receiveTimeout;

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { installHistoryBridge } from './historyBridge';
+import { nav, useScreen } from './nav';
+import { ScreenStackView } from './ScreenStackView';
+import { mount } from './testing/setup';
+
+function Done({ value }: { value: string }) {
+  const screen = useScreen();
+  return (
+    <button type="button" onClick={() => screen.pop(value)}>
+      完成 {value}
+    </button>
+  );
+}
+
+let uninstall: () => void;
+beforeEach(() => {
+  uninstall = installHistoryBridge(nav);
+  mount(<ScreenStackView />);
+});
+afterEach(async () => {
+  while (nav.open.length) nav.close(nav.open[0].id);
+  await expect.poll(() => nav.entries.length).toBe(0);
+  uninstall();
+});
+
+const layers = () => document.querySelectorAll('.vs-layer:not(.closing)').length;
+
+describe('screen stack', () => {
+  it('a pushed screen resolves with its result and gives its history entry back', async () => {
+    const depth = history.length;
+    const result = nav.push(<Done value="a" />);
+    await page.getByRole('button', { name: '完成 a' }).click();
+    expect(await result).toBe('a');
+    await expect.poll(() => nav.entries.length).toBe(0);
+    expect(history.length).toBeGreaterThan(depth); // forward entry left behind is fine
+    expect(history.state?.vessiro ?? 0).toBe(0);
+  });
+
+  it('browser back closes the top screen only, with no result', async () => {
+    const lower = nav.push(<Done value="lower" />);
+    const upper = nav.push(<Done value="upper" />);
+    await expect.element(page.getByRole('button', { name: '完成 upper' })).toBeVisible();
+    history.back();
+    expect(await upper).toBeUndefined();
+    expect(nav.open).toHaveLength(1);
+    await page.getByRole('button', { name: '完成 lower' }).click();
+    expect(await lower).toBe('lower');
+  });
+
+  it('Escape and a backdrop tap dismiss; a screen that refuses dismissal stays', async () => {
+    const first = nav.push(<Done value="p" />);
+    await expect.element(page.getByRole('button', { name: '完成 p' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    expect(await first).toBeUndefined();
+
+    const sheet = nav.push(<Done value="s" />, { kind: 'sheet', label: '选择地区' });
+    await expect.element(page.getByRole('dialog', { name: '选择地区' })).toBeVisible();
+    (document.querySelector('.vs-layer:not(.closing) .vs-backdrop') as HTMLElement).click();
+    expect(await sheet).toBeUndefined();
+
+    nav.push(<Done value="forced" />, { kind: 'dialog', dismissible: false });
+    await expect.element(page.getByRole('button', { name: '完成 forced' })).toBeVisible();
+    history.back();
+    await userEvent.keyboard('{Escape}');
+    (document.querySelector('.vs-layer:not(.closing) .vs-backdrop') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(layers()).toBe(1);
+    expect(nav.open).toHaveLength(1);
+  });
+});
