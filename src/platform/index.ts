@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
+import { webPlatform } from './web/index';
 
 /** Picks the facilities once; the native set is loaded only on a device. */
 export async function pickPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./native/index')).nativePlatform();
-  return (await import('./web/index')).webPlatform();
+  return webPlatform();
 }
