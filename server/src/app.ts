@@ -38,7 +38,9 @@ export function createApp(ctx: ServiceContext, log?: (line: string) => void): Ho
     }),
   );
 
-  const tooLarge = (c: Context) => c.json({ code: Code.tooLarge, msg: '上传内容过大', data: null });
+  // The rest of the body is never read, so this connection cannot carry another request.
+  const tooLarge = (c: Context) =>
+    c.json({ code: Code.tooLarge, msg: '上传内容过大', data: null }, 200, { Connection: 'close' });
   app.use(
     '/api/app/upload',
     bodyLimit({ maxSize: ctx.settings.uploadMaxBytes + formLimit, onError: tooLarge }),
@@ -53,9 +55,9 @@ export function createApp(ctx: ServiceContext, log?: (line: string) => void): Ho
   postRoutes(api, ctx);
   publishRoutes(api, ctx);
   membershipRoutes(api, app, ctx);
-  api.notFound((c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }));
   api.onError(onError);
   app.route('/api/app', api);
+  app.all('/api/*', (c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }));
 
   fileRoutes(app, ctx);
   app.onError(onError);

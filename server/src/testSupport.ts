@@ -80,7 +80,7 @@ export class TestService {
 
   async upload(bytes: Uint8Array, token?: string, name = 'photo.png'): Promise<Envelope<Json>> {
     const form = new FormData();
-    form.append('file', new Blob([bytes]), name);
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
     const res = await fetch(`${this.url}/api/app/upload`, {
       method: 'POST',
       headers: token ? { Authorization: `Bearer ${token}` } : {},

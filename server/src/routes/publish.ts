@@ -29,7 +29,9 @@ export function publishRoutes(api: Hono, ctx: ServiceContext): void {
   const { db, settings, regions } = ctx;
   const userDir = path.join(ctx.uploadsDir, 'u');
   mkdirSync(userDir, { recursive: true });
-  const limitText = `${Math.max(1, Math.round(settings.uploadMaxBytes / 1024 / 1024))}MB`;
+  const mb = 1024 * 1024;
+  const max = settings.uploadMaxBytes;
+  const limitText = max >= mb ? `${+(max / mb).toFixed(1)}MB` : `${Math.floor(max / 1024)}KB`;
 
   api.post('/upload', async (c) => {
     const user = requireUser(ctx, c);

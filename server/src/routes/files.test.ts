@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService } from '../testSupport.ts';
+
+let t: TestService;
+let webDir: string;
+beforeAll(async () => {
+  webDir = mkdtempSync(path.join(tmpdir(), 'vessiro-web-'));
+  mkdirSync(path.join(webDir, 'assets'));
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(webDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  t = await TestService.start({
+    seedPosts: 5,
+    webDir,
+    apkBytes: 4096,
+    configHosts: ['https://a.example.test', 'https://b.example.test'],
+    configVersionCode: 7,
+    configVersionName: '1.7.0',
+    configChangelog: '修复问题\n提升速度',
+    configForceUpdate: true,
+  });
+});
+afterAll(async () => {
+  await t.stop();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('update files', () => {
+  it('serves the configuration as plain JSON with the package address on this host', async () => {
+    const res = await fetch(`${t.url}/download/config.json?t=${Date.now()}`);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.json()).toEqual({
+      hosts: ['https://a.example.test', 'https://b.example.test'],
+      versionCode: 7,
+      versionName: '1.7.0',
+      apkUrl: `${t.url}/download/app.apk`,
+      changelog: '修复问题\n提升速度',
+      forceUpdate: true,
+    });
+  });
+
+  it('serves the package with its length, so that a download can show progress', async () => {
+    const res = await fetch(`${t.url}/download/app.apk`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(res.headers.get('content-length')).toBe('4096');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(bytes.length).toBe(4096);
+    expect(new TextDecoder().decode(bytes.subarray(0, 2))).toBe('PK');
+  });
+});
+
+describe('web app', () => {
+  it.each([
+    ['/', 'text/html', '<title>app</title>', 'no-cache'],
+    ['/some/client/route', 'text/html', '<title>app</title>', 'no-cache'],
+    ['/assets/main-abc123.js', 'text/javascript', 'console.log(1)', 'immutable'],
+  ])('answers %s', async (p, type, body, cache) => {
+    const res = await fetch(t.url + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toContain(cache);
+    expect(await res.text()).toBe(body.includes('title') ? '<!doctype html><title>app</title>' : body);
+  });
+
+  it.each([
+    ['/uploads/seed/9999.png'],
+    ['/uploads/seed/0001.png.bak'],
+    ['/uploads/x.png'],
+    ['/download/other.json'],
+  ])('answers 404 for %s', async (p) => {
+    expect((await fetch(t.url + p)).status).toBe(404);
+  });
+
+  it.each([
+    ['/uploads/u/../../vessiro.db'],
+    ['/uploads/%2e%2e/vessiro.db'],
+    ['/uploads/seed/..%2f..%2fvessiro.db'],
+    ['/assets/..%2f..%2fvessiro.db'],
+    ['/vessiro.db'],
+  ])('never hands out the database for %s', async (p) => {
+    const body = await (await fetch(t.url + p)).text();
+    expect(body).not.toContain('SQLite format');
+  });
+
+  it('answers unknown operations inside the envelope', async () => {
+    const res = await fetch(`${t.url}/api/app/nothing`);
+    expect(await res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+});
+
+describe('browsers on other origins', () => {
+  it('answers the preflight of a signed-in request', async () => {
+    const res = await fetch(`${t.url}/api/app/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://elsewhere.test:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
+  it('marks ordinary answers as readable from any origin', async () => {
+    const res = await fetch(`${t.url}/api/app/goods`, { headers: { Origin: 'http://elsewhere.test' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['a JSON body', 'application/json', '{"username":"demo_user"}', '请求格式错误'],
+    [
+      'a form body over the size limit',
+      'application/x-www-form-urlencoded',
+      `username=${'a'.repeat(70_000)}`,
+      '上传内容过大',
+    ],
+  ])('refuses %s', async (_, type, body, msg) => {
+    const res = await fetch(`${t.url}/api/app/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect((await res.json()).msg).toBe(msg);
+  });
+
+  it('keeps serving after every refusal above', async () => {
+    expect((await t.get('/goods')).code).toBe(0);
+  });
+});
