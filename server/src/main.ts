@@ -8,7 +8,7 @@ const service = await startServer(settings);
 out(
   `Vessiro listings service at ${service.url}  (data: ${settings.dataDir}${service.seeded ? ', freshly seeded' : ''})`,
 );
-if (settings.webDir) out(`Web app from ${settings.webDir}`);
+if (settings.webDir) out(`Web app: ${service.url}/  (from ${settings.webDir})`);
 out(
   `Demo accounts: ${settings.demoUser} / ${settings.demoPassword} (plain, ${settings.demoUserPoints} points)`,
 );
