@@ -3,10 +3,12 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
 import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
 import { Regions } from './regions.ts';
+import { webAppRoutes } from './routes/files.ts';
 import { seedIfEmpty } from './seed.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
@@ -53,34 +55,54 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     : undefined;
   const app = createApp(ctx, writeLog);
 
-  const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }) as Server;
-    s.once('listening', () => resolve(s));
-    s.once('error', (e) => {
-      db.close();
-      reject(e);
-    });
+  const { server, url } = await listen(app, settings.host, settings.port).catch((e) => {
+    db.close();
+    throw e;
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-
-  let closed: Promise<void> | undefined;
   return {
     url,
     port,
     settings: { ...settings, port },
     ctx,
     seeded,
-    close() {
-      closed ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          db.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      });
-      return closed;
-    },
+    close: closer(server, () => db.close()),
   };
+}
+
+async function listen(app: Hono, host: string, port: number): Promise<{ server: Server; url: string }> {
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port, hostname: host }) as Server;
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const actual = (server.address() as AddressInfo).port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return { server, url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${actual}` };
+}
+
+function closer(server: Server, after: () => void): () => Promise<void> {
+  let closed: Promise<void> | undefined;
+  return () => {
+    closed ??= new Promise<void>((resolve) => {
+      server.close(() => {
+        after();
+        resolve();
+      });
+      server.closeAllConnections();
+    });
+    return closed;
+  };
+}
+
+/** Only the built web app, without any service behind it: for a client whose hosts live elsewhere. */
+export async function serveWebApp(options: {
+  dir: string;
+  port?: number;
+  host?: string;
+}): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const app = new Hono();
+  webAppRoutes(app, path.resolve(options.dir));
+  const { server, url } = await listen(app, options.host ?? '127.0.0.1', options.port ?? 0);
+  return { url, port: (server.address() as AddressInfo).port, close: closer(server, () => undefined) };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type RunningService, type StartOptions, startServer } from './server.ts';
+import { defaultSettings, type Settings } from './settings.ts';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -12,49 +13,17 @@ export interface Envelope<T = unknown> {
 // biome-ignore lint/suspicious/noExplicitAny: test code reads the answers loosely
 export type Json = any;
 
-/** A service on loopback with its own temporary data folder, and a client that speaks its protocol. */
-export class TestService {
-  /** The service clock in milliseconds; tests move it by hand. */
-  clock = Date.UTC(2026, 0, 15, 12, 0, 0);
+type Fields = Record<string, string | number>;
+export type DemoAccounts = Pick<Settings, 'demoUser' | 'demoPassword' | 'demoVipUser' | 'demoVipPassword'>;
 
-  private constructor(
-    readonly service: RunningService,
-    readonly dataDir: string,
+/** Speaks the service's protocol the way the app does: query strings, form bodies, bearer tokens. */
+export class ServiceClient {
+  constructor(
+    readonly url: string,
+    readonly accounts: DemoAccounts = defaultSettings,
   ) {}
 
-  static async start(options: StartOptions = {}): Promise<TestService> {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'vessiro-test-'));
-    let self: TestService | undefined;
-    const service = await startServer({
-      port: 0,
-      dataDir,
-      seedPosts: 40,
-      logRequests: false,
-      now: () => self?.clock ?? Date.UTC(2026, 0, 15, 12, 0, 0),
-      ...options,
-    });
-    self = new TestService(service, dataDir);
-    return self;
-  }
-
-  get url(): string {
-    return this.service.url;
-  }
-
-  get nowSeconds(): number {
-    return Math.floor(this.clock / 1000);
-  }
-
-  async stop(): Promise<void> {
-    await this.service.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-
-  async get(
-    pathname: string,
-    query: Record<string, string | number> = {},
-    token?: string,
-  ): Promise<Envelope<Json>> {
+  async get(pathname: string, query: Fields = {}, token?: string): Promise<Envelope<Json>> {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
     const res = await fetch(`${this.url}/api/app${pathname}${qs.size ? `?${qs}` : ''}`, {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
@@ -62,11 +31,7 @@ export class TestService {
     return (await res.json()) as Envelope<Json>;
   }
 
-  async post(
-    pathname: string,
-    fields: Record<string, string | number> = {},
-    token?: string,
-  ): Promise<Envelope<Json>> {
+  async post(pathname: string, fields: Fields = {}, token?: string): Promise<Envelope<Json>> {
     const res = await fetch(`${this.url}/api/app${pathname}`, {
       method: 'POST',
       headers: {
@@ -89,7 +54,7 @@ export class TestService {
     return (await res.json()) as Envelope<Json>;
   }
 
-  /** Signs in and returns the token; fails the test when refused. */
+  /** Signs in and returns the token; throws when refused. */
   async login(username: string, password: string): Promise<string> {
     const res = await this.post('/login', { username, password });
     if (res.code !== 0) throw new Error(`login ${username} refused: ${res.msg}`);
@@ -103,13 +68,48 @@ export class TestService {
   }
 
   demoUser(): Promise<string> {
-    const s = this.service.settings;
-    return this.login(s.demoUser, s.demoPassword);
+    return this.login(this.accounts.demoUser, this.accounts.demoPassword);
   }
 
   demoVip(): Promise<string> {
-    const s = this.service.settings;
-    return this.login(s.demoVipUser, s.demoVipPassword);
+    return this.login(this.accounts.demoVipUser, this.accounts.demoVipPassword);
+  }
+}
+
+/** A service on loopback with its own temporary data folder, and a client that speaks its protocol. */
+export class TestService extends ServiceClient {
+  /** The service clock in milliseconds; tests move it by hand. */
+  clock = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+  private constructor(
+    readonly service: RunningService,
+    readonly dataDir: string,
+  ) {
+    super(service.url, service.settings);
+  }
+
+  static async start(options: StartOptions = {}): Promise<TestService> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vessiro-test-'));
+    let self: TestService | undefined;
+    const service = await startServer({
+      port: 0,
+      dataDir,
+      seedPosts: 40,
+      logRequests: false,
+      now: () => self?.clock ?? Date.UTC(2026, 0, 15, 12, 0, 0),
+      ...options,
+    });
+    self = new TestService(service, dataDir);
+    return self;
+  }
+
+  get nowSeconds(): number {
+    return Math.floor(this.clock / 1000);
+  }
+
+  async stop(): Promise<void> {
+    await this.service.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 
   /** Direct database access for arranging a case the protocol cannot reach quickly. */

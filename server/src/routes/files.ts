@@ -92,7 +92,12 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
     }),
   );
 
-  const webFiles = indexFolder(settings.webDir);
+  webAppRoutes(web, settings.webDir);
+}
+
+/** The built web app at "/", with index.html for every other page address, since the app routes itself. */
+export function webAppRoutes(web: Hono, webDir: string): void {
+  const webFiles = indexFolder(webDir);
   const index = webFiles.get('/index.html');
   const reserved = /^\/(api|uploads|download|pay)(\/|$)/;
 
@@ -105,7 +110,6 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
       });
     }
     if (reserved.test(c.req.path)) return c.text('Not Found', 404);
-    // The app routes on the client side: unknown pages are the app itself.
     if (index) return sendFile(c, index, { 'Cache-Control': 'no-cache' });
     if (c.req.path === '/') return c.text('Vessiro listings service: the API is under /api/app.');
     return c.text('Not Found', 404);
