@@ -1,0 +1,108 @@
+import type { Api } from '../api/api';
+import type { Post } from '../api/records';
+import { Controller } from '../observable';
+import { loadPage, type PagedList } from '../paging';
+
+/** The region sheet's last choice; read only right after it closed with true. */
+export let pickedPid = 0;
+export let pickedCid = 0;
+export let pickedName = '';
+
+export function setPicked(pid: number, cid: number, name: string): void {
+  pickedPid = pid;
+  pickedCid = cid;
+  pickedName = name;
+}
+
+export const ALL_REGIONS = '全部地区';
+
+/** The feed's orderings, in chip order; the values go to the service as they are. */
+export const orderings: readonly { label: string; ontype: number }[] = [
+  { label: '推荐', ontype: 0 },
+  { label: '最新', ontype: 1 },
+  { label: '热榜', ontype: 5 },
+];
+
+/** The next page is asked for this far before the end of the grid. */
+export const PREFETCH_PX = 500;
+
+/** How far the grid has scrolled, and how far it can. */
+export interface ScrollMetrics {
+  offset: number;
+  max: number;
+}
+
+export interface HomePageDeps {
+  api: Pick<Api, 'lists'>;
+  /** Opens the region sheet on province `pid`; true once it wrote its choice to the picked values. */
+  openRegionSheet: (pid: number) => Promise<boolean | undefined>;
+}
+
+export class HomePageState extends Controller implements PagedList<Post> {
+  items: Post[] = [];
+  page = 1;
+  loading = false;
+  hasMore = true;
+  firstLoad = true;
+  error: string | null = null;
+  ontype = 0;
+  pid = 0;
+  cid = 0;
+  regionName = ALL_REGIONS;
+
+  readonly #deps: HomePageDeps;
+  /** The filter changed while a load ran: the rows on screen no longer match it. */
+  #stale = false;
+
+  constructor(deps: HomePageDeps) {
+    super();
+    this.#deps = deps;
+  }
+
+  /** Loads the next page, or page 1 with `reset`; resolves when the load ended (at once if refused). */
+  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    const { ontype, pid, cid } = this;
+    const ran = await loadPage(this, {
+      reset,
+      fetch: (page) => this.#deps.api.lists(ontype, page, { pid, cid }),
+      redraw: () => this.changed(),
+      settled: () => {
+        this.firstLoad = false;
+      },
+    });
+    if (ran && this.#stale && !this.disposed) {
+      this.#stale = false;
+      await this.load({ reset: true });
+    }
+  }
+
+  onScroll(m: ScrollMetrics | null): void {
+    if (m && m.offset >= m.max - PREFETCH_PX) void this.load();
+  }
+
+  pickOrdering(ontype: number): void {
+    if (ontype === this.ontype) return;
+    this.ontype = ontype;
+    this.changed();
+    this.#refilter();
+  }
+
+  async pickRegion(): Promise<void> {
+    const picked = await this.#deps.openRegionSheet(this.pid);
+    if (picked !== true || this.disposed) return;
+    this.pid = pickedPid;
+    this.cid = pickedCid;
+    this.regionName = pickedName;
+    this.changed();
+    this.#refilter();
+  }
+
+  /**
+   * Starts again from page 1 for a new filter. While a load runs nothing is sent now, but once it
+   * ends the list is loaded again for the filter shown, so rows and chips never disagree.
+   */
+  #refilter(): void {
+    if (this.loading) this.#stale = true;
+    else void this.load({ reset: true });
+  }
+}

@@ -1,0 +1,64 @@
+import { errorText } from './api/apiException';
+import type { ListPage } from './api/records';
+
+/** The fields every paged list keeps (home feed, search, favourites, my posts). */
+export interface PagedList<T> {
+  items: T[];
+  /** The number of the next page to ask for. */
+  page: number;
+  loading: boolean;
+  hasMore: boolean;
+  error: string | null;
+  /** The screen has closed: answers are dropped. */
+  readonly disposed: boolean;
+}
+
+export interface PageLoad<T> {
+  /** Start again from page 1; the rows on screen stay until the answer. */
+  reset: boolean;
+  fetch: (page: number) => Promise<ListPage<T>>;
+  redraw: () => void;
+  /** Search forgets its last error with every load, the other lists only with a reset. */
+  clearErrorOnEveryLoad?: boolean;
+  /** Extra state set when the load starts (after the guard let it through), before the redraw. */
+  started?: () => void;
+  /** Extra state set when the answer or failure arrives on a screen still open, before the redraw. */
+  settled?: () => void;
+}
+
+/**
+ * One load of a paged list: one at a time, page 1 first, the next page after each success,
+ * "has_more" as the service says. A failure keeps the rows and the page counter.
+ * Resolves when the load has ended; false when the guard refused it.
+ */
+export async function loadPage<T>(list: PagedList<T>, load: PageLoad<T>): Promise<boolean> {
+  const { reset } = load;
+  if (list.loading) return false;
+  if (!reset && !list.hasMore) return false;
+
+  list.loading = true;
+  if (reset) {
+    list.page = 1;
+    list.hasMore = true;
+  }
+  if (reset || load.clearErrorOnEveryLoad) list.error = null;
+  load.started?.();
+  load.redraw();
+
+  const p = reset ? 1 : list.page;
+  try {
+    const answer = await load.fetch(p);
+    if (list.disposed) return true;
+    list.items = reset ? [...answer.list] : [...list.items, ...answer.list];
+    list.page = p + 1;
+    list.hasMore = answer.hasMore;
+    list.error = null;
+  } catch (e) {
+    if (list.disposed) return true;
+    list.error = errorText(e);
+  }
+  load.settled?.();
+  list.loading = false;
+  load.redraw();
+  return true;
+}
