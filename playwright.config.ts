@@ -1,0 +1,22 @@
+import { defineConfig } from '@playwright/test';
+import { chromeArgs, chromePath } from './e2e/chromePath.ts';
+
+export default defineConfig({
+  testDir: 'e2e',
+  reporter: 'list',
+  // Each worker runs a browser and may run services of its own; half the cores keeps timing sane.
+  workers: 4,
+  fullyParallel: true,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  globalSetup: './e2e/globalSetup.ts',
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: { executablePath: chromePath(), args: chromeArgs },
+    trace: 'retain-on-failure',
+  },
+});
