@@ -34,6 +34,8 @@ export function createApp(ctx: ServiceContext, log?: (line: string) => void): Ho
       origin: '*',
       allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      // A download's progress needs its total.
+      exposeHeaders: ['Content-Length', 'Content-Disposition'],
       maxAge: 86400,
     }),
   );

@@ -1,4 +1,18 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  type ScryptOptions,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
+
+// Asynchronous, so that one sign-in does not hold up every other request.
+function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
 
 const N = 16384;
 const r = 8;
@@ -6,24 +20,28 @@ const p = 1;
 const keyLength = 32;
 
 /** "scrypt$N$r$p$salt$hash", so that the cost can be raised later without breaking old hashes. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, keyLength, { N, r, p });
+  const hash = await derive(password, salt, keyLength, { N, r, p });
   return ['scrypt', N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [cost, blockSize, parallel] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  const actual = scryptSync(password, salt, expected.length, { N: cost, r: blockSize, p: parallel });
+  const actual = await derive(password, salt, expected.length, { N: cost, r: blockSize, p: parallel });
   return timingSafeEqual(actual, expected);
 }
 
 // Compared against when the user does not exist, so both paths cost the same.
-export const dummyPasswordHash = hashPassword(randomBytes(12).toString('hex'));
+export const dummyPasswordHash = (() => {
+  const salt = randomBytes(16);
+  const hash = scryptSync(randomBytes(12), salt, keyLength, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+})();
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

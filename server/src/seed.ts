@@ -33,7 +33,7 @@ function writePackage(ctx: ServiceContext): void {
 }
 
 /** Fills a fresh data folder: regions come from the package, everything else is made here. */
-export function seedIfEmpty(ctx: ServiceContext): boolean {
+export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
   const { db, settings, regions } = ctx;
   if (getMeta(db, 'seeded')) return false;
   const r = prng(20240601);
@@ -71,8 +71,10 @@ export function seedIfEmpty(ctx: ServiceContext): boolean {
   const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
   const addGoods = db.prepare('INSERT INTO goods (title, price_cents, days, sort) VALUES (?, ?, ?, ?)');
 
-  const userHash = hashPassword(settings.demoPassword);
-  const vipHash = hashPassword(settings.demoVipPassword);
+  const [userHash, vipHash] = await Promise.all([
+    hashPassword(settings.demoPassword),
+    hashPassword(settings.demoVipPassword),
+  ]);
 
   db.transaction(() => {
     addUser.run(settings.demoUser, userHash, '', 0, 0, settings.demoUserPoints, now);

@@ -45,7 +45,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: ServiceContext = { db, settings, regions, dataDir: settings.dataDir, uploadsDir, now };
   let seeded: boolean;
   try {
-    seeded = seedIfEmpty(ctx);
+    seeded = await seedIfEmpty(ctx);
   } catch (e) {
     db.close();
     throw e;

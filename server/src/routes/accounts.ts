@@ -31,7 +31,7 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
     if (!usernamePattern.test(username)) refuse('账号需为 4-13 位字母、数字或下划线');
     checkNewPassword(password, '密码至少 6 位');
     if (mail) checkMail(mail);
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     const insert = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
         refuse('该账号已被注册', Code.conflict);
@@ -54,7 +54,7 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
     if (!username || !password) refuse('请输入账号和密码');
     if (username.length > 64 || password.length > maxPassword) refuse('账号或密码错误');
     const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-    const valid = verifyPassword(password, user?.pass_hash ?? dummyPasswordHash);
+    const valid = await verifyPassword(password, user?.pass_hash ?? dummyPasswordHash);
     if (!user || !valid) refuse('账号或密码错误');
     const token = issueToken(ctx, user.id);
     return ok(c, { token, user: profileOf(ctx, user) });
@@ -80,9 +80,9 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
     if (oldPassword || newPassword) {
       if (!oldPassword) refuse('请输入原密码');
       checkNewPassword(newPassword, '新密码至少6位');
-      if (oldPassword.length > maxPassword || !verifyPassword(oldPassword, user.pass_hash))
+      if (oldPassword.length > maxPassword || !(await verifyPassword(oldPassword, user.pass_hash)))
         refuse('原密码错误');
-      newHash = hashPassword(newPassword);
+      newHash = await hashPassword(newPassword);
     }
     db.transaction(() => {
       if (mail) db.prepare('UPDATE users SET mail = ? WHERE id = ?').run(mail, user.id);

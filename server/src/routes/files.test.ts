@@ -134,3 +134,18 @@ describe('bad requests', () => {
     expect((await t.get('/goods')).code).toBe(0);
   });
 });
+
+describe('faults inside the service', () => {
+  it('answers 500 in the envelope, so that the client tries another host, and keeps listening', async () => {
+    const broken = await TestService.start({ seedPosts: 0 });
+    try {
+      broken.db.exec('DROP TABLE goods');
+      const res = await fetch(`${broken.url}/api/app/goods`);
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
+      expect((await broken.get('/regions', { pid: 0 })).code).toBe(0);
+    } finally {
+      await broken.stop();
+    }
+  });
+});
