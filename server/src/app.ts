@@ -1,13 +1,13 @@
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { bodyLimit } from './bodyLimit.ts';
 import type { ServiceContext } from './context.ts';
 import { Code, Refusal, refusalBody } from './envelope.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { membershipRoutes } from './routes/membership.ts';
 import { postRoutes } from './routes/posts.ts';
-import { publishRoutes } from './routes/publish.ts';
+import { publishRoutes, sizeText } from './routes/publish.ts';
 
 const formLimit = 64 * 1024;
 
@@ -40,17 +40,13 @@ export function createApp(ctx: ServiceContext, log?: (line: string) => void): Ho
     }),
   );
 
-  // The rest of the body is never read, so this connection cannot carry another request.
-  const tooLarge = (c: Context) =>
-    c.json({ code: Code.tooLarge, msg: '上传内容过大', data: null }, 200, { Connection: 'close' });
+  const upload = '/api/app/upload';
   app.use(
-    '/api/app/upload',
-    bodyLimit({ maxSize: ctx.settings.uploadMaxBytes + formLimit, onError: tooLarge }),
+    bodyLimit(
+      (p) => (p === upload ? ctx.settings.uploadMaxBytes + formLimit : formLimit),
+      (p) => (p === upload ? `图片不能超过 ${sizeText(ctx.settings.uploadMaxBytes)}` : '提交内容过长'),
+    ),
   );
-  app.use('*', async (c, next) => {
-    if (c.req.path === '/api/app/upload') return next();
-    return bodyLimit({ maxSize: formLimit, onError: tooLarge })(c, next);
-  });
 
   const api = new Hono();
   accountRoutes(api, ctx);

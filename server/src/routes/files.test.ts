@@ -119,7 +119,7 @@ describe('bad requests', () => {
       'a form body over the size limit',
       'application/x-www-form-urlencoded',
       `username=${'a'.repeat(70_000)}`,
-      '上传内容过大',
+      '提交内容过长',
     ],
   ])('refuses %s', async (_, type, body, msg) => {
     const res = await fetch(`${t.url}/api/app/login`, {

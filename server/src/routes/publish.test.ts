@@ -78,7 +78,7 @@ describe('upload', () => {
     ],
     ['an empty file', new Uint8Array(0), 1, '图片内容为空'],
     ['a picture over the limit', new Uint8Array(64 * 1024 + 1).fill(0x89), 413, '图片不能超过 64KB'],
-    ['a body far over the limit', new Uint8Array(300 * 1024), 413, '上传内容过大'],
+    ['a body far over the limit', new Uint8Array(300 * 1024), 413, '图片不能超过 64KB'],
   ])('refuses %s and keeps nothing', async (_, bytes, code, msg) => {
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as Json).n;
     const res = await t.upload(bytes, await t.demoVip());

@@ -21,6 +21,11 @@ export function sniffPicture(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' 
   return undefined;
 }
 
+export function sizeText(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes >= mb ? `${+(bytes / mb).toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
 function requireMember(ctx: ServiceContext, user: UserRow): void {
   if (!isMember(ctx, user)) refuse('仅 VIP 会员可发布信息', Code.forbidden);
 }
@@ -29,9 +34,7 @@ export function publishRoutes(api: Hono, ctx: ServiceContext): void {
   const { db, settings, regions } = ctx;
   const userDir = path.join(ctx.uploadsDir, 'u');
   mkdirSync(userDir, { recursive: true });
-  const mb = 1024 * 1024;
-  const max = settings.uploadMaxBytes;
-  const limitText = max >= mb ? `${+(max / mb).toFixed(1)}MB` : `${Math.floor(max / 1024)}KB`;
+  const limitText = sizeText(settings.uploadMaxBytes);
 
   api.post('/upload', async (c) => {
     const user = requireUser(ctx, c);
