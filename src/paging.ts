@@ -1,6 +1,12 @@
 import { errorText } from './api/apiException';
 import type { ListPage } from './api/records';
 
+/** How far a list has scrolled, and how far it can. */
+export interface ScrollMetrics {
+  offset: number;
+  max: number;
+}
+
 /** The fields every paged list keeps (home feed, search, favourites, my posts). */
 export interface PagedList<T> {
   items: T[];

@@ -1,4 +1,142 @@
-/** Placeholder until this tab's screen lands. */
-export function HomePage() {
-  return <div className="vs-center">Home</div>;
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronDown,
+  cloudOfflineOutline,
+  fileTrayOutline,
+  locationOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { lazy, useRef } from 'react';
+import { Api } from '../api/api';
+import { push } from '../nav';
+import { useObservable } from '../observable';
+import { useController } from '../useController';
+import { ListFooter, PostGrid, useScrollElement } from '../widgets/PostGrid';
+import { HomePageState, orderings } from './homePageState';
+import './homePage.css';
+
+const SearchPage = lazy(() => import('./SearchPage').then((m) => ({ default: m.SearchPage })));
+const RegionSheet = lazy(() => import('./RegionSheet').then((m) => ({ default: m.RegionSheet })));
+
+type FeedApi = Pick<Api, 'lists' | 'regions'>;
+
+/** The first tab: the post feed with its orderings, region filter and paging. */
+export function HomePage({ api }: { api?: FeedApi }) {
+  const s = useController(
+    () =>
+      new HomePageState({
+        api: api ?? Api.i,
+        openRegionSheet: (pid) =>
+          push<boolean>(<RegionSheet pid={pid} api={api} />, {
+            kind: 'sheet',
+            height: '60%',
+            label: '选择地区',
+          }),
+      }),
+    (c) => void c.load({ reset: true }),
+  );
+  useObservable(s);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useScrollElement(content);
+
+  const sortChip = (label: string, ontype: number) => {
+    const on = s.ontype === ontype;
+    return (
+      <button
+        key={ontype}
+        type="button"
+        className={`vs-chip${on ? ' on' : ''}`}
+        aria-pressed={on}
+        onClick={() => s.pickOrdering(ontype)}
+      >
+        {label}
+      </button>
+    );
+  };
+
+  const regionChip = () => (
+    <button type="button" className="vs-chip region" onClick={() => void s.pickRegion()}>
+      <IonIcon icon={locationOutline} aria-hidden="true" className="vs-chip-icon" />
+      <span className="vs-chip-text">{s.regionName}</span>
+      <IonIcon icon={chevronDown} aria-hidden="true" className="vs-chip-arrow" />
+    </button>
+  );
+
+  const body = () => {
+    if (s.firstLoad && s.loading) {
+      return (
+        <div className="vs-home-state">
+          <IonSpinner name="crescent" color="primary" className="vs-big-spinner" />
+        </div>
+      );
+    }
+    if (s.items.length > 0) {
+      return (
+        <PostGrid
+          items={s.items}
+          scrollEl={scrollEl}
+          onScroll={(m) => s.onScroll(m)}
+          footer={<ListFooter loading={s.loading} hasMore={s.hasMore} />}
+        />
+      );
+    }
+    return (
+      <div className="vs-home-empty">
+        <IonIcon
+          icon={s.error ? cloudOfflineOutline : fileTrayOutline}
+          aria-hidden="true"
+          className="vs-empty-icon"
+        />
+        <p>{s.error ?? '暂无内容'}</p>
+        {s.error && (
+          <button type="button" className="vs-retry" onClick={() => void s.load({ reset: true })}>
+            点击重试
+          </button>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div className="vs-home">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Vessiro</IonTitle>
+          <button
+            slot="end"
+            type="button"
+            className="vs-icon-btn"
+            aria-label="搜索"
+            onClick={() => void push(<SearchPage api={api} />)}
+          >
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+          </button>
+        </IonToolbar>
+        <div className="vs-home-strip">
+          {regionChip()}
+          {orderings.map((o) => sortChip(o.label, o.ontype))}
+        </div>
+      </IonHeader>
+      <IonContent ref={content} className="vs-home-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void s.load({ reset: true }).finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent refreshingSpinner="crescent" />
+        </IonRefresher>
+        {body()}
+      </IonContent>
+    </div>
+  );
 }

@@ -1,7 +1,7 @@
 import type { Api } from '../api/api';
 import type { Post } from '../api/records';
 import { Controller } from '../observable';
-import { loadPage, type PagedList } from '../paging';
+import { loadPage, type PagedList, type ScrollMetrics } from '../paging';
 
 /** The region sheet's last choice; read only right after it closed with true. */
 export let pickedPid = 0;
@@ -25,12 +25,6 @@ export const orderings: readonly { label: string; ontype: number }[] = [
 
 /** The next page is asked for this far before the end of the grid. */
 export const PREFETCH_PX = 500;
-
-/** How far the grid has scrolled, and how far it can. */
-export interface ScrollMetrics {
-  offset: number;
-  max: number;
-}
 
 export interface HomePageDeps {
   api: Pick<Api, 'lists'>;

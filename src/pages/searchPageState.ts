@@ -1,8 +1,7 @@
 import type { Api } from '../api/api';
 import type { Post } from '../api/records';
 import { Controller } from '../observable';
-import { loadPage, type PagedList } from '../paging';
-import type { ScrollMetrics } from './homePageState';
+import { loadPage, type PagedList, type ScrollMetrics } from '../paging';
 
 /** Search asks for the next page this far before the end of the grid. */
 export const SEARCH_PREFETCH_PX = 400;

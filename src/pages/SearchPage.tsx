@@ -1,0 +1,85 @@
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowForward, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { Api } from '../api/api';
+import { useScreen } from '../nav';
+import { useObservable } from '../observable';
+import { toast } from '../toast';
+import { useController } from '../useController';
+import { ListFooter, PostGrid, useScrollElement } from '../widgets/PostGrid';
+import { SearchPageState } from './searchPageState';
+import './searchPage.css';
+
+/** Keyword search over all posts; pushed from the feed's search button. */
+export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
+  const screen = useScreen();
+  const s = useController(() => new SearchPageState({ api: api ?? Api.i, toast }));
+  useObservable(s);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useScrollElement(content);
+  const field = useRef<HTMLInputElement>(null);
+
+  // the keyboard comes up at once
+  useEffect(() => {
+    field.current?.focus({ preventScroll: true });
+  }, []);
+
+  const body = () => {
+    if (!s.searched) return <div className="vs-center">输入关键词搜索</div>;
+    if (s.items.length > 0) {
+      return (
+        <PostGrid
+          items={s.items}
+          scrollEl={scrollEl}
+          onScroll={(m) => s.onScroll(m)}
+          footer={<ListFooter loading={s.loading} hasMore={s.hasMore} />}
+        />
+      );
+    }
+    if (s.loading) {
+      return (
+        <div className="vs-center">
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      );
+    }
+    return <div className="vs-center vs-search-none">{s.error ?? '没有找到相关内容'}</div>;
+  };
+
+  return (
+    <div className="vs-search">
+      <IonHeader>
+        <IonToolbar>
+          <div className="vs-search-bar">
+            <button type="button" className="vs-search-back" aria-label="返回" onClick={() => screen.pop()}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+            <form
+              className="vs-search-field"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void s.search();
+              }}
+            >
+              <IonIcon icon={searchOutline} aria-hidden="true" className="vs-search-glass" />
+              <input
+                ref={field}
+                type="search"
+                enterKeyHint="search"
+                autoComplete="off"
+                placeholder="搜索地区、标题关键词"
+                aria-label="搜索关键词"
+                value={s.input}
+                onChange={(e) => s.setInput(e.target.value)}
+              />
+              <button type="submit" className="vs-search-go" aria-label="搜索">
+                <IonIcon icon={arrowForward} aria-hidden="true" />
+              </button>
+            </form>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>{body()}</IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import { IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { Post } from '../api/records';
+import { openDetail } from '../pages/openDetail';
+import type { ScrollMetrics } from '../paging';
+import { PostCard } from './PostCard';
+import './postGrid.css';
+
+const MARGIN = 12;
+const GAP = 10;
+/** A cell's width is this share of its height. */
+const CELL_ASPECT = 0.55;
+const FOOTER_H = 56;
+
+/** IonContent's inner scroll element, once the component has upgraded. */
+export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    content.current
+      ?.getScrollElement()
+      .then((found) => {
+        if (live) setEl(found);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return el;
+}
+
+function useWidth(el: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return width;
+}
+
+const Cell = memo(function Cell({ post }: { post: Post }) {
+  const onTap = useCallback((picture: HTMLElement | null) => openDetail(post.id, post.img, picture), [post]);
+  return <PostCard post={post} onTap={onTap} />;
+});
+
+/** The row after the last card: a spinner while loading, the end line after the last page. */
+export function ListFooter({ loading, hasMore }: { loading: boolean; hasMore: boolean }) {
+  if (loading) return <IonSpinner name="crescent" color="primary" className="vs-foot-spinner" />;
+  return hasMore ? null : <span>— 已经到底了 —</span>;
+}
+
+export interface PostGridProps {
+  items: Post[];
+  /** The scrolling element the grid lives in (IonContent's). */
+  scrollEl: HTMLElement | null;
+  /** The row after the last card: spinner, nothing, or the end-of-list line. */
+  footer: ReactNode;
+  /** Every change of the scroll position, and whenever more rows arrive. */
+  onScroll: (m: ScrollMetrics) => void;
+}
+
+/**
+ * The two-column post grid of the feed and of search. Only the rows in view (and a few
+ * around them) exist; cells have a fixed size, so nothing a post holds can stretch them.
+ */
+export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
+  const width = useWidth(scrollEl);
+  const cellW = Math.max(0, (width - 2 * MARGIN - GAP) / 2);
+  const cellH = cellW / CELL_ASPECT;
+  const rows = Math.ceil(items.length / 2);
+
+  const v = useVirtualizer({
+    count: rows + 1,
+    getScrollElement: () => scrollEl,
+    estimateSize: (i) => (i < rows ? cellH : FOOTER_H),
+    paddingStart: MARGIN,
+    gap: GAP,
+    overscan: 2,
+  });
+
+  // the cell size follows the screen width
+  useLayoutEffect(() => {
+    if (cellH > 0) v.measure();
+  }, [cellH, v]);
+
+  const report = useRef(onScroll);
+  report.current = onScroll;
+  useEffect(() => {
+    if (!scrollEl) return;
+    const fire = () =>
+      report.current({ offset: scrollEl.scrollTop, max: scrollEl.scrollHeight - scrollEl.clientHeight });
+    scrollEl.addEventListener('scroll', fire, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', fire);
+  }, [scrollEl]);
+
+  // a reset answered: the new list starts at its top
+  const first = useRef<Post | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (scrollEl && first.current && items[0] !== first.current) scrollEl.scrollTop = 0;
+    first.current = items[0];
+  }, [items, scrollEl]);
+
+  // rows that do not fill the screen give no scroll to follow: look again when more arrive
+  useEffect(() => {
+    if (!scrollEl || items.length === 0 || cellH === 0) return;
+    report.current({ offset: scrollEl.scrollTop, max: scrollEl.scrollHeight - scrollEl.clientHeight });
+  }, [items.length, scrollEl, cellH]);
+
+  return (
+    <div className="vs-grid" style={{ height: v.getTotalSize() + MARGIN }}>
+      {cellH > 0 &&
+        v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className={row.index < rows ? 'vs-grid-row' : 'vs-grid-foot'}
+            style={{ height: row.size, transform: `translateY(${row.start}px)` }}
+          >
+            {row.index < rows ? (
+              <>
+                <Cell post={items[row.index * 2]} />
+                {row.index * 2 + 1 < items.length && <Cell post={items[row.index * 2 + 1]} />}
+              </>
+            ) : (
+              footer
+            )}
+          </div>
+        ))}
+    </div>
+  );
+}
