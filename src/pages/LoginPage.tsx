@@ -101,19 +101,15 @@ export function LoginPage({ services }: { services?: LoginServices } = {}) {
             onKeyDown={onEnter(() => (reg ? void mail.current?.setFocus() : void state.submit()))}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
+            <button
+              type="button"
               slot="end"
-              fill="clear"
               className="vs-login-eye"
               aria-label={state.obscure ? '显示密码' : '隐藏密码'}
               onClick={() => state.toggleObscure()}
             >
-              <IonIcon
-                slot="icon-only"
-                icon={state.obscure ? eyeOffOutline : eyeOutline}
-                aria-hidden="true"
-              />
-            </IonButton>
+              <IonIcon icon={state.obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            </button>
           </IonInput>
 
           {reg && (

@@ -149,7 +149,6 @@ function BottomBar({ state }: { state: VipPageState }) {
         expand="block"
         className="vs-filled"
         disabled={!state.canPay}
-        aria-label={state.paying ? '正在下单' : undefined}
         onClick={() => void state.pay()}
       >
         {state.paying ? <IonSpinner name="crescent" className="vs-vip-white-spinner" /> : state.payLabel}
