@@ -66,6 +66,7 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
         'Content-Type': typeOf(m[1]),
         // Names are never reused, so a picture never changes.
         'Cache-Control': 'public, max-age=31536000, immutable',
+        'X-Content-Type-Options': 'nosniff',
       });
     } catch {
       return c.text('Not Found', 404);
