@@ -132,6 +132,30 @@ describe('paged list', () => {
     }
   });
 
+  it('"again" starts over from page 1 before anyone sees the list idle', async () => {
+    const l = new List();
+    let again = true;
+    const seen: boolean[] = [];
+    const run = loadPage(l, {
+      reset: false,
+      fetch: (page) => new Promise((resolve, reject) => l.asked.push({ args: page, resolve, reject })),
+      redraw: () => seen.push(l.loading),
+      again: () => {
+        const was = again;
+        again = false;
+        return was;
+      },
+    });
+    l.answer(pageOf(1, 20));
+    await settle();
+    expect(l.asked.map((a) => a.args)).toEqual([1, 1]);
+    expect(seen).toEqual([true, true]);
+    l.answer(pageOf(50, 2, false));
+    expect(await run).toBe(true);
+    expect(l.ids()).toEqual([50, 51]);
+    expect(seen).toEqual([true, true, false]);
+  });
+
   it('drops answers and failures that arrive after the screen closed', async () => {
     for (const finish of [(l: List) => l.answer(pageOf(1, 5)), (l: List) => l.fail(new Error('x'))]) {
       const l = new List();

@@ -30,6 +30,11 @@ export interface PageLoad<T> {
   started?: () => void;
   /** Extra state set when the answer or failure arrives on a screen still open, before the redraw. */
   settled?: () => void;
+  /**
+   * Asked when a load has ended on a screen still open: true starts over from page 1 at once,
+   * for a list whose filter changed while the load ran.
+   */
+  again?: () => boolean;
 }
 
 /**
@@ -65,6 +70,8 @@ export async function loadPage<T>(list: PagedList<T>, load: PageLoad<T>): Promis
   }
   load.settled?.();
   list.loading = false;
+  // no redraw in between: nothing may slip a load of the old kind past the guard
+  if (load.again?.()) return loadPage(list, { ...load, reset: true });
   load.redraw();
   return true;
 }

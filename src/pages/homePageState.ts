@@ -55,19 +55,20 @@ export class HomePageState extends Controller implements PagedList<Post> {
 
   /** Loads the next page, or page 1 with `reset`; resolves when the load ended (at once if refused). */
   async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    const { ontype, pid, cid } = this;
-    const ran = await loadPage(this, {
+    await loadPage(this, {
       reset,
-      fetch: (page) => this.#deps.api.lists(ontype, page, { pid, cid }),
+      // the filter is read when a request goes out
+      fetch: (page) => this.#deps.api.lists(this.ontype, page, { pid: this.pid, cid: this.cid }),
       redraw: () => this.changed(),
       settled: () => {
         this.firstLoad = false;
       },
+      again: () => {
+        const stale = this.#stale;
+        this.#stale = false;
+        return stale;
+      },
     });
-    if (ran && this.#stale && !this.disposed) {
-      this.#stale = false;
-      await this.load({ reset: true });
-    }
   }
 
   onScroll(m: ScrollMetrics | null): void {

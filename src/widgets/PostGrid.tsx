@@ -114,10 +114,13 @@ export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
     first.current = items[0];
   }, [items, scrollEl]);
 
-  // rows that do not fill the screen give no scroll to follow: look again when more arrive
+  // rows that do not fill the screen give no scroll to follow: look again once more have been laid out
   useEffect(() => {
     if (!scrollEl || items.length === 0 || cellH === 0) return;
-    report.current({ offset: scrollEl.scrollTop, max: scrollEl.scrollHeight - scrollEl.clientHeight });
+    const frame = requestAnimationFrame(() =>
+      report.current({ offset: scrollEl.scrollTop, max: scrollEl.scrollHeight - scrollEl.clientHeight }),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [items.length, scrollEl, cellH]);
 
   return (

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiException } from '../api/apiException';
+import { installHistoryBridge } from '../historyBridge';
+import { nav } from '../nav';
+import { ScreenStackView } from '../ScreenStackView';
+import { FakeFeedApi, pageOf, settle } from '../testing/fakeFeed';
+import { mount } from '../testing/setup';
+import { HomePage } from './HomePage';
+
+let uninstall: () => void;
+beforeEach(() => {
+  uninstall = installHistoryBridge(nav);
+});
+afterEach(async () => {
+  while (nav.open.length) nav.close(nav.open[0].id);
+  await expect.poll(() => nav.entries.length).toBe(0);
+  uninstall();
+});
+
+function home() {
+  const api = new FakeFeedApi();
+  mount(
+    <>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <HomePage api={api} />
+      </div>
+      <ScreenStackView />
+    </>,
+  );
+  return api;
+}
+
+async function scroller(within = '.vs-home'): Promise<HTMLElement> {
+  const content = document.querySelector<HTMLIonContentElement>(`${within} ion-content`);
+  if (!content) throw new Error('no content');
+  return content.getScrollElement();
+}
+
+async function scrollToEnd(within?: string) {
+  const el = await scroller(within);
+  el.scrollTop = el.scrollHeight;
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+}
+
+/** Waits for the feed's request number `n` (from 1). */
+async function asked(api: FakeFeedApi, n: number) {
+  await expect.poll(() => api.lists_.length).toBe(n);
+  return api.lastList();
+}
+
+const cards = () => document.querySelectorAll('.vs-card').length;
+const pressed = () =>
+  [...document.querySelectorAll('.vs-chip[aria-pressed="true"]')].map((c) => c.textContent);
+
+describe('home feed', () => {
+  it('first open: the large spinner, then the grid with only the rows in view, paging to the end', async () => {
+    const api = home();
+    await expect.element(page.getByText('Vessiro', { exact: true })).toBeVisible();
+    await expect.poll(() => document.querySelector('.vs-big-spinner') !== null).toBe(true);
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    expect(document.querySelector('.vs-big-spinner')).toBeNull();
+    // 20 posts, but only the rows near the window exist
+    expect(cards()).toBeGreaterThan(0);
+    expect(cards()).toBeLessThan(20);
+
+    await scrollToEnd();
+    await expect.poll(() => api.lists_.length).toBe(2);
+    expect(api.lastList().args).toMatchObject({ page: 2, ontype: 0 });
+    await expect.poll(() => document.querySelector('.vs-grid-foot .vs-foot-spinner') !== null).toBe(true);
+    api.lastList().resolve(pageOf(21, 3, false));
+    await scrollToEnd();
+    await expect.element(page.getByText('— 已经到底了 —')).toBeVisible();
+    await expect.element(page.getByText('帖子23', { exact: true })).toBeVisible();
+    expect(cards()).toBeLessThan(23);
+    await scrollToEnd();
+    await settle();
+    expect(api.lists_).toHaveLength(2);
+  });
+
+  it('an empty first page shows "暂无内容" without retry; a failure shows its text and "点击重试" reloads', async () => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 0, false));
+    await expect.element(page.getByText('暂无内容')).toBeVisible();
+    expect(document.querySelector('.vs-retry')).toBeNull();
+
+    const failing = home();
+    (await asked(failing, 1)).reject(new ApiException('无法连接服务器，请检查网络'));
+    await expect.element(page.getByText('无法连接服务器，请检查网络')).toBeVisible();
+    await page.getByRole('button', { name: '点击重试' }).click();
+    expect(failing.lists_.map((c) => c.args.page)).toEqual([1, 1]);
+    // the error stays in place (no large spinner after the first load) until the answer
+    failing.lastList().resolve(pageOf(1, 4, false));
+    await expect.element(page.getByText('帖子4', { exact: true })).toBeVisible();
+  });
+
+  it('a chip tap while loading moves the highlight at once; the feed then reloads for it', async () => {
+    const api = home();
+    await expect.poll(() => pressed()).toEqual(['推荐']);
+    const first = await asked(api, 1);
+    await page.getByRole('button', { name: '热榜' }).click();
+    expect(pressed()).toEqual(['热榜']);
+    expect(api.lists_).toHaveLength(1);
+    first.resolve(pageOf(1, 20));
+    await expect.poll(() => api.lists_.length).toBe(2);
+    expect(api.lastList().args).toMatchObject({ ontype: 5, page: 1 });
+    // the old cards stay until the answer
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    api.lastList().resolve(pageOf(50, 20));
+    await expect.element(page.getByText('帖子50', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '热榜' }).click();
+    await page.getByRole('button', { name: '最新' }).click();
+    expect(api.lists_.map((c) => c.args.ontype)).toEqual([0, 5, 1]);
+  });
+
+  it('the region sheet narrows the feed to a city and widens it back to all regions', async () => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await page.getByRole('button', { name: '全部地区' }).click();
+    const sheet = page.getByRole('dialog', { name: '选择地区' });
+    await expect.element(sheet).toBeVisible();
+    await expect.poll(() => api.regions_.length).toBe(1);
+    api.regions_[0].resolve([
+      { id: 11, name: '河北省' },
+      { id: 12, name: '山西省' },
+    ]);
+    await expect
+      .element(sheet.getByRole('button', { name: '全部省份' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await expect.element(sheet.getByText('请选择省份')).toBeVisible();
+
+    // cities of Hebei answer after Shanxi was tapped: only Shanxi's show
+    await sheet.getByRole('button', { name: '河北省' }).click();
+    await sheet.getByRole('button', { name: '山西省' }).click();
+    api.regions_[2].resolve([{ id: 1201, name: '太原市' }]);
+    api.regions_[1].resolve([{ id: 1101, name: '石家庄市' }]);
+    await expect.element(sheet.getByRole('button', { name: '太原市' })).toBeVisible();
+    await settle();
+    expect(document.body.textContent).not.toContain('石家庄市');
+    await expect
+      .element(sheet.getByRole('button', { name: '山西省' }))
+      .toHaveAttribute('aria-pressed', 'true');
+
+    await sheet.getByRole('button', { name: '太原市' }).click();
+    await expect.element(page.getByRole('button', { name: '太原市' })).toBeVisible();
+    expect(api.lastList().args).toMatchObject({ page: 1, pid: 12, cid: 1201 });
+    api.lastList().resolve(pageOf(300, 2, false));
+    await expect.element(page.getByText('帖子300', { exact: true })).toBeVisible();
+
+    // reopened on the feed's province, with its cities
+    await page.getByRole('button', { name: '太原市' }).click();
+    await expect.poll(() => api.regions_.length).toBe(4);
+    api.regions_[3].resolve([
+      { id: 11, name: '河北省' },
+      { id: 12, name: '山西省' },
+    ]);
+    await expect.poll(() => api.regions_.map((r) => r.args)).toEqual([0, 11, 12, 0, 12]);
+    await expect
+      .element(sheet.getByRole('button', { name: '山西省' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await sheet.getByRole('button', { name: '全部地区' }).click();
+    await expect.element(page.getByRole('button', { name: '全部地区' })).toBeVisible();
+    expect(api.lastList().args).toMatchObject({ page: 1, pid: 0, cid: 0 });
+  });
+
+  it('the region sheet dismissed by its backdrop changes nothing and sends nothing', async () => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await page.getByRole('button', { name: '全部地区' }).click();
+    await expect.element(page.getByRole('dialog', { name: '选择地区' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => nav.open.length).toBe(0);
+    await settle();
+    expect(api.lists_).toHaveLength(1);
+    await expect.element(page.getByRole('button', { name: '全部地区' })).toBeVisible();
+  });
+
+  it('search: opens focused, refuses a blank keyword, pages through results, goes back', async () => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.element(page.getByText('输入关键词搜索')).toBeVisible();
+    const field = page.getByRole('searchbox', { name: '搜索关键词' });
+    await expect.element(field).toHaveAttribute('enterkeyhint', 'search');
+    await expect.element(field).toHaveAttribute('placeholder', '搜索地区、标题关键词');
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('搜索关键词');
+
+    await userEvent.keyboard('   {Enter}');
+    await expect.element(page.getByText('请输入关键词')).toBeVisible();
+    expect(api.lists_).toHaveLength(1);
+
+    await userEvent.keyboard(' 维修 {Enter}');
+    expect(api.lastList().args).toEqual({ ontype: 0, page: 1, pid: 0, cid: 0, keywords: '维修' });
+    await expect.poll(() => document.querySelector('.vs-search .vs-center ion-spinner') !== null).toBe(true);
+    api.lastList().resolve(pageOf(700, 20));
+    await expect.element(page.getByText('帖子700', { exact: true })).toBeVisible();
+    await scrollToEnd('.vs-search');
+    await expect.poll(() => api.lists_.length).toBe(3);
+    expect(api.lastList().args).toMatchObject({ page: 2, keywords: '维修' });
+    api.lastList().resolve(pageOf(720, 1, false));
+    await scrollToEnd('.vs-search');
+    await expect.element(page.getByText('— 已经到底了 —')).toBeVisible();
+
+    // nothing found, and a failure on an empty list, each say so
+    await field.fill('无此内容');
+    await userEvent.keyboard('{Enter}');
+    api.lastList().resolve(pageOf(1, 0, false));
+    await expect.element(page.getByText('没有找到相关内容')).toBeVisible();
+    await page.getByRole('button', { name: '搜索', exact: true }).last().click();
+    api.lastList().reject(new ApiException('服务器繁忙'));
+    await expect.element(page.getByText('服务器繁忙')).toBeVisible();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => nav.open.length).toBe(0);
+  });
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { Post } from '../api/records';
+import { post } from '../testing/fakeFeed';
+import { mount } from '../testing/setup';
+import { PostCard } from './PostCard';
+
+// a 4×4 grey PNG
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGNoaGhgwA0YRqUBAO8gB/H5w8ZAAAAAAElFTkSuQmCC';
+
+const W = 178;
+const H = Math.round(W / 0.55);
+
+function showCards(posts: Post[], taps: { id: number; picture: HTMLElement | null }[] = []) {
+  mount(
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: 12 }}>
+      {posts.map((p) => (
+        <div key={p.id} data-cell={p.id} style={{ width: W, height: H }}>
+          <PostCard post={p} onTap={(picture) => taps.push({ id: p.id, picture })} />
+        </div>
+      ))}
+    </div>,
+  );
+  const cell = (id: number) => {
+    const el = document.querySelector<HTMLElement>(`[data-cell="${id}"]`);
+    if (!el) throw new Error(`no cell ${id}`);
+    return el;
+  };
+  const part = (id: number, cls: string) => cell(id).querySelector<HTMLElement>(cls);
+  return { cell, part };
+}
+
+const box = (el: Element | null) => {
+  if (!el) throw new Error('missing element');
+  return el.getBoundingClientRect();
+};
+
+describe('post card', () => {
+  it('shows title without the pinned marker, the tags the post calls for, views, price and age', async () => {
+    const { cell, part } = showCards([
+      post(1, { title: '【置顶】成都·维修', isAd: true, region: '成都市', browse: 12500 }),
+      post(2, { title: '【置顶】成都·维修', isAd: false, region: '', browse: 9999, age: '' }),
+    ]);
+    await expect.element(page.getByText('1.3w')).toBeVisible();
+    const tags = (id: number) => [...cell(id).querySelectorAll('.vs-card-tag')].map((t) => t.textContent);
+    expect(tags(1)).toEqual(['置顶', '成都市']);
+    expect(getComputedStyle(cell(1).querySelector('.vs-card-tag.pinned') as Element).backgroundColor).toBe(
+      'rgb(245, 165, 36)',
+    );
+    expect(tags(2)).toEqual([]);
+    for (const id of [1, 2]) expect(part(id, '.vs-card-title')?.textContent).toBe('成都·维修');
+    expect(part(2, '.vs-card-views')?.textContent).toBe('9999');
+    expect(part(1, '.vs-card-age')?.textContent).toBe('1天前');
+    expect(part(2, '.vs-card-age')).toBeNull();
+    expect(getComputedStyle(part(1, '.vs-card-price') as Element).color).toBe('rgb(226, 58, 90)');
+    // the picture area is 3/4 as wide as high
+    const pic = box(part(1, '.vs-card-pic'));
+    expect(pic.width / pic.height).toBeCloseTo(0.75, 2);
+  });
+
+  it('bad input never stretches the cell: long title, region and price, huge counts, missing fields', async () => {
+    const long = '超长'.repeat(200);
+    const { cell, part } = showCards([
+      post(1, { title: long, region: long, price: long, age: long, browse: 1e300 }),
+      post(2, { title: 'x'.repeat(500), region: 'y'.repeat(300), browse: Number.MAX_SAFE_INTEGER }),
+      { id: 3, title: '', region: '', age: '', price: '', img: '', browse: 0, isAd: false },
+    ]);
+    await expect.element(page.getByText('0', { exact: true })).toBeVisible();
+    for (const id of [1, 2, 3]) {
+      const c = box(cell(id));
+      const card = box(cell(id).querySelector('.vs-card'));
+      expect([card.width, card.height]).toEqual([c.width, c.height]);
+      // nothing pokes out of the card
+      for (const el of cell(id).querySelectorAll('.vs-card *')) {
+        const r = box(el);
+        if (r.width === 0) continue;
+        expect(r.right).toBeLessThanOrEqual(card.right + 0.5);
+        expect(r.bottom).toBeLessThanOrEqual(card.bottom + 0.5);
+      }
+      // two lines at most
+      expect(box(part(id, '.vs-card-title')).height).toBeLessThanOrEqual(36);
+    }
+    const price = part(1, '.vs-card-price') as HTMLElement;
+    expect(price.scrollWidth).toBeGreaterThan(price.clientWidth);
+    expect(getComputedStyle(price).textOverflow).toBe('ellipsis');
+  });
+
+  it('pictures: dark fill while loading or when empty, fade in when loaded, a crossed-out picture when failing', async () => {
+    const { part } = showCards([
+      post(1, { img: PNG }),
+      post(2, { img: `${location.origin}/no-such-picture-${Date.now()}.png` }),
+      post(3, { img: '' }),
+    ]);
+    await expect.poll(() => part(1, '.vs-card-img')?.classList.contains('loaded')).toBe(true);
+    const img = part(1, '.vs-card-img') as HTMLImageElement;
+    expect([img.loading, img.decoding]).toEqual(['lazy', 'async']);
+    expect(part(1, '.vs-card-broken')).toBeNull();
+
+    await expect.poll(() => part(2, '.vs-card-broken') !== null).toBe(true);
+    expect(part(2, '.vs-card-img')?.classList.contains('loaded')).toBe(false);
+
+    expect(part(3, '.vs-card-img')).toBeNull();
+    expect(part(3, '.vs-card-broken')).toBeNull();
+    expect(getComputedStyle(part(3, '.vs-card-media') as Element).backgroundColor).not.toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+  });
+
+  it('a tap anywhere runs the action with the picture, which carries no transition name of its own', async () => {
+    const taps: { id: number; picture: HTMLElement | null }[] = [];
+    showCards([post(7, { title: '点我' }), post(8)], taps);
+    await page.getByText('点我').click();
+    await page.getByText('帖子8').click();
+    expect(taps.map((t) => t.id)).toEqual([7, 8]);
+    expect(taps[0].picture?.classList.contains('vs-card-media')).toBe(true);
+    expect(taps[0].picture?.style.viewTransitionName).toBe('');
+  });
+});
