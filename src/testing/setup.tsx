@@ -5,10 +5,22 @@ import '../theme.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { Api } from '../api/api';
+import { AppState } from '../appState';
+import { setPlatform } from '../platform/current';
+import { MemoryPrefs } from '../platform/memoryPrefs';
+import { webPlatform } from '../platform/web/index';
 import { applyTheme } from '../theme';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 applyTheme();
+
+// Screens that reach the service get a client whose only host refuses at once on loopback;
+// tests that need answers pass their own collaborators.
+const platform = { ...webPlatform(), prefs: new MemoryPrefs() };
+setPlatform(platform);
+Api.i = new Api({ adapter: platform.http, prefs: platform.prefs, builtInHosts: ['http://127.0.0.1:9'] });
+AppState.configure(() => new AppState({ api: Api.i, prefs: platform.prefs, secure: platform.token }));
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
