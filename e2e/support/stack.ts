@@ -43,7 +43,18 @@ export async function buildApp(options: BuildOptions): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, VITE_API_HOSTS: options.hosts.join(',') };
   if (options.buildNumber !== undefined) env.VITE_BUILD_NUMBER = options.buildNumber;
   try {
-    await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    // Journeys build side by side, each into its own folder: Vite's one-build-per-project lock must not refuse them.
+    const args = [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ];
+    await run('npx', args, {
       cwd: root,
       env,
       maxBuffer: 16 * 1024 * 1024,
