@@ -22,7 +22,7 @@ import { useObservable } from '../observable';
 import { platform } from '../platform/current';
 import { toast } from '../toast';
 import { brokenImage } from '../widgets/brokenImage';
-import { type ConfirmRequest, type ContactRow, DetailPageState, type PillKind } from './detailPageState';
+import { type ContactRow, type DetailDeps, DetailPageState, type PillKind } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
 import './detailPage.css';
 
@@ -47,22 +47,22 @@ const pillIcons: Record<PillKind, string> = {
 /** The collapsed header's height (the standard toolbar). */
 const kBar = 56;
 
-type Confirm = (req: ConfirmRequest) => Promise<boolean | undefined>;
+/** Collaborators a test may hand in; the rest are the live app's. */
+export type DetailServices = Partial<Omit<DetailDeps, 'id' | 'img'>>;
 
-/** The wiring of the real app: the service, the account, the clipboard and the screen stack. */
-export function detailDeps(id: number, img: string, confirm: Confirm) {
+function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: DetailServices): DetailDeps {
   return {
     id,
     img,
-    api: Api.i,
-    app: AppState.i,
-    toast,
-    clipboard: platform().clipboard,
-    confirm,
-    openLogin: () => push<boolean>(<LoginPage />),
-    openVip: () => push(<VipPage />),
-    openMore: () => push<'report'>(<MoreSheet />, { kind: 'sheet', label: '更多' }),
-    openReport: () => push<string>(<ReportDialog />, { kind: 'sheet', label: '举报信息' }),
+    confirm: s.confirm ?? confirm,
+    api: s.api ?? Api.i,
+    app: s.app ?? AppState.i,
+    toast: s.toast ?? toast,
+    clipboard: s.clipboard ?? platform().clipboard,
+    openLogin: s.openLogin ?? (() => push<boolean>(<LoginPage />)),
+    openVip: s.openVip ?? (() => push(<VipPage />)),
+    openMore: s.openMore ?? (() => push<'report'>(<MoreSheet />, { kind: 'sheet', label: '更多' })),
+    openReport: s.openReport ?? (() => push<string>(<ReportDialog />, { kind: 'sheet', label: '举报信息' })),
   };
 }
 
@@ -196,11 +196,13 @@ function BottomBar({ state }: { state: DetailPageState }) {
         开通会员
       </IonButton>
       {action.kind === 'busy' ? (
-        <IonButton className="vs-filled dp-main" disabled aria-label="正在解锁">
+        // own keys: Ionic keeps a label copied from an element that React reuses
+        <IonButton key="busy" className="vs-filled dp-main" disabled aria-label="正在解锁">
           <IonSpinner name="crescent" className="dp-spin" />
         </IonButton>
       ) : (
         <IonButton
+          key="main"
           className="vs-filled dp-main"
           disabled={action.kind === 'unlocked'}
           onClick={() => void state.unlock()}
@@ -220,12 +222,12 @@ export function DetailPage({
   id,
   img,
   from = null,
-  state: given,
+  services = {},
 }: {
   id: number;
   img: string;
   from?: HTMLElement | null;
-  state?: DetailPageState;
+  services?: DetailServices;
 }) {
   const screen = useScreen();
   const [presentAlert] = useIonAlert();
@@ -233,9 +235,8 @@ export function DetailPage({
   alertRef.current = presentAlert;
   const [state] = useState(
     () =>
-      given ??
       new DetailPageState(
-        detailDeps(
+        liveDeps(
           id,
           img,
           (r) =>
@@ -251,6 +252,7 @@ export function DetailPage({
                 onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
               });
             }),
+          services,
         ),
       ),
   );

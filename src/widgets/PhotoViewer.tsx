@@ -106,7 +106,12 @@ function ZoomPicture({
   };
 
   const onDown = (e: PointerEvent) => {
-    box.current?.setPointerCapture?.(e.pointerId);
+    try {
+      // keep hearing a finger that leaves the picture
+      box.current?.setPointerCapture(e.pointerId);
+    } catch {
+      // not a live pointer (a synthetic event): nothing to capture
+    }
     pointers.current.set(e.pointerId, local(e));
     if (pointers.current.size === 1) moved.current = false;
     startGesture();
