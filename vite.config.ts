@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Ionic's bundles are not marked side-effect-free; without this the whole
 // component library lands in the home tab's chunk.
@@ -9,13 +11,72 @@ const pureModules = [
   /ionicons[\\/]components[\\/]/,
 ];
 
+/**
+ * All icons live in one module, so an icon used only by a lazily loaded screen would
+ * still ship with the first bundle. Each imported icon becomes a module of its own.
+ */
+function iconPerModule(): Plugin {
+  const prefix = 'virtual:ionicon/';
+  let icons: Map<string, string> | undefined;
+  const table = () => {
+    if (!icons) {
+      const file = createRequire(import.meta.url)
+        .resolve('ionicons/icons')
+        .replace(/index\.js$/, 'index.mjs');
+      icons = new Map();
+      for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm))
+        icons.set(m[1], m[2]);
+    }
+    return icons;
+  };
+  return {
+    name: 'vessiro:icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (_all, names: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => {
+              const [name, alias = name] = n.split(/\s+as\s+/);
+              return `import ${alias} from '${prefix}${name}';`;
+            })
+            .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${prefix}`)) return null;
+      const name = id.slice(prefix.length + 1);
+      const value = table().get(name);
+      if (!value) this.error(`no icon named ${name}`);
+      return `export default ${value};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [iconPerModule(), react()],
   build: {
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !pureModules.some((re) => re.test(id)),
+        propertyReadSideEffects: false,
+        // Ionic React's wrapper factories are pure, but only some calls say so
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+        ],
       },
     },
   },
