@@ -1,6 +1,7 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import axios, { type AxiosAdapter, AxiosError, type AxiosResponse } from 'axios';
+import axios, { type AxiosAdapter, AxiosError } from 'axios';
 import { ErrCode } from '../../api/httpFailure';
+import { settle } from '../settle';
 
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -70,17 +71,14 @@ export const capacitorAdapter: AxiosAdapter = async (config) => {
     const err = e as { code?: string; message?: string };
     throw new AxiosError(err.message ?? 'request failed', errorCode(err), config);
   }
-  const response: AxiosResponse = {
-    data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data),
-    status: res.status,
-    statusText: '',
-    headers: Object.fromEntries(Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
+  const answerHeaders = Object.fromEntries(
+    Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+  );
+  return settle(
     config,
-    request: null,
-  };
-  if (config.validateStatus && !config.validateStatus(res.status)) {
-    const code = res.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-    throw new AxiosError(`Request failed with status code ${res.status}`, code, config, null, response);
-  }
-  return response;
+    res.status,
+    '',
+    answerHeaders,
+    typeof res.data === 'string' ? res.data : JSON.stringify(res.data),
+  );
 };

@@ -1,5 +1,6 @@
-import axios, { type AxiosAdapter, AxiosError, type AxiosResponse } from 'axios';
+import axios, { type AxiosAdapter, AxiosError } from 'axios';
 import { ErrCode } from '../../api/httpFailure';
+import { settle } from '../settle';
 
 /**
  * axios over fetch. A browser cannot tell a slow connect from a slow answer, so one
@@ -40,19 +41,7 @@ export const fetchAdapter: AxiosAdapter = async (config) => {
     });
     started = true;
     const text = await res.text();
-    const response: AxiosResponse = {
-      data: text,
-      status: res.status,
-      statusText: res.statusText,
-      headers: Object.fromEntries(res.headers.entries()),
-      config,
-      request: null,
-    };
-    if (config.validateStatus && !config.validateStatus(res.status)) {
-      const code = res.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-      throw new AxiosError(`Request failed with status code ${res.status}`, code, config, null, response);
-    }
-    return response;
+    return settle(config, res.status, res.statusText, Object.fromEntries(res.headers.entries()), text);
   } catch (e) {
     if (e instanceof AxiosError) throw e;
     if (timedOut) throw new AxiosError('timeout', ErrCode.receiveTimeout, config);
