@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Post } from '../api/records';
@@ -12,16 +13,27 @@ const PNG =
 const W = 178;
 const H = Math.round(W / 0.55);
 
-function showCards(posts: Post[], taps: { id: number; picture: HTMLElement | null }[] = []) {
-  mount(
+let rerender: (posts: Post[]) => void = () => {};
+
+/** Cards in fixed cells as the grid sizes them; `rerender` gives the same cells other posts. */
+function Cards({ first, taps }: { first: Post[]; taps: { id: number; picture: HTMLElement | null }[] }) {
+  const [posts, setPosts] = useState(first);
+  rerender = setPosts;
+  return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: 12 }}>
-      {posts.map((p) => (
-        <div key={p.id} data-cell={p.id} style={{ width: W, height: H }}>
+      {posts.map((p, i) => (
+        // keyed by place, as grid cells are
+        // biome-ignore lint/suspicious/noArrayIndexKey: the cell stays, its post changes
+        <div key={i} data-cell={p.id} style={{ width: W, height: H }}>
           <PostCard post={p} onTap={(picture) => taps.push({ id: p.id, picture })} />
         </div>
       ))}
-    </div>,
+    </div>
   );
+}
+
+function showCards(posts: Post[], taps: { id: number; picture: HTMLElement | null }[] = []) {
+  mount(<Cards first={posts} taps={taps} />);
   const cell = (id: number) => {
     const el = document.querySelector<HTMLElement>(`[data-cell="${id}"]`);
     if (!el) throw new Error(`no cell ${id}`);
@@ -88,23 +100,44 @@ describe('post card', () => {
 
   it('pictures: dark fill while loading or when empty, fade in when loaded, a crossed-out picture when failing', async () => {
     const { part } = showCards([
-      post(1, { img: PNG }),
+      post(1, { img: `${PNG}#first-sight` }),
       post(2, { img: `${location.origin}/no-such-picture-${Date.now()}.png` }),
       post(3, { img: '' }),
     ]);
-    await expect.poll(() => part(1, '.vs-card-img')?.classList.contains('loaded')).toBe(true);
+    await expect.poll(() => document.querySelector('[data-cell="3"]')).not.toBeNull();
+    const broken = (id: number) => getComputedStyle(part(id, '.vs-card-media') as Element).backgroundImage;
     const img = part(1, '.vs-card-img') as HTMLImageElement;
     expect([img.loading, img.decoding]).toEqual(['lazy', 'async']);
-    expect(part(1, '.vs-card-broken')).toBeNull();
+    // a first load fades in from the dark fill
+    expect(getComputedStyle(img).transitionDuration).toBe('0.18s');
+    await expect.poll(() => img.classList.contains('loaded')).toBe(true);
+    await expect.poll(() => getComputedStyle(img).opacity).toBe('1');
+    expect(broken(1)).toBe('none');
 
-    await expect.poll(() => part(2, '.vs-card-broken') !== null).toBe(true);
-    expect(part(2, '.vs-card-img')?.classList.contains('loaded')).toBe(false);
+    await expect.poll(() => broken(2)).toContain('data:image/svg+xml');
+    expect(getComputedStyle(part(2, '.vs-card-img') as Element).visibility).toBe('hidden');
 
     expect(part(3, '.vs-card-img')).toBeNull();
-    expect(part(3, '.vs-card-broken')).toBeNull();
+    expect(broken(3)).toBe('none');
     expect(getComputedStyle(part(3, '.vs-card-media') as Element).backgroundColor).not.toBe(
       'rgba(0, 0, 0, 0)',
     );
+  });
+
+  it('a picture seen before shows at once; a cell given another post forgets the last failure', async () => {
+    const bad = `${location.origin}/no-such-picture-${Date.now()}.png`;
+    const { part } = showCards([post(1, { img: PNG }), post(2, { img: bad })]);
+    await expect.poll(() => part(1, '.vs-card-img')?.classList.contains('loaded')).toBe(true);
+    await expect.poll(() => part(2, '.vs-card-media')?.classList.contains('failed')).toBe(true);
+    // the same cell element, now showing another post
+    const cell = part(2, '.vs-card') as HTMLElement;
+    rerender([post(1, { img: PNG }), post(2, { img: PNG, title: '换了' })]);
+    await expect.element(page.getByText('换了')).toBeVisible();
+    expect(part(2, '.vs-card')).toBe(cell);
+    expect(part(2, '.vs-card-media')?.classList.contains('failed')).toBe(false);
+    const img = part(2, '.vs-card-img') as HTMLImageElement;
+    expect(getComputedStyle(img).opacity).toBe('1');
+    expect(getComputedStyle(img).transitionDuration).toBe('0s');
   });
 
   it('a tap anywhere runs the action with the picture, which carries no transition name of its own', async () => {

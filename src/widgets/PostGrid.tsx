@@ -21,6 +21,7 @@ const GAP = 10;
 /** A cell's width is this share of its height. */
 const CELL_ASPECT = 0.55;
 const FOOTER_H = 56;
+const OVERSCAN = 2;
 
 /** IonContent's inner scroll element, once the component has upgraded. */
 export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
@@ -41,7 +42,8 @@ export function useScrollElement(content: RefObject<HTMLIonContentElement | null
 }
 
 function useWidth(el: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+  // known at once when the element is: the first cards need no second pass
+  const [width, setWidth] = useState(() => el?.clientWidth ?? 0);
   useLayoutEffect(() => {
     if (!el) return;
     setWidth(el.clientWidth);
@@ -89,20 +91,32 @@ export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
     estimateSize: (i) => (i < rows ? cellH : FOOTER_H),
     paddingStart: MARGIN,
     gap: GAP,
-    overscan: 2,
+    overscan: OVERSCAN,
   });
+
+  // Rows are recycled: a row scrolled out comes back as the one scrolled in, so scrolling
+  // changes texts and pictures in place instead of building and dropping nodes.
+  const viewport = v.scrollRect?.height ?? 0;
+  const pool = cellH > 0 ? Math.ceil(viewport / (cellH + GAP)) + 2 + 2 * OVERSCAN : 1;
 
   // the cell size follows the screen width
   useLayoutEffect(() => {
     if (cellH > 0) v.measure();
   }, [cellH, v]);
 
+  // read from the virtualizer, which has just read the offset: touching the DOM here would
+  // force a second layout in every scroll event
   const report = useRef(onScroll);
   report.current = onScroll;
+  const measure = useRef(() => ({ offset: 0, max: 0 }));
+  measure.current = () => {
+    const viewport = v.scrollRect?.height ?? 0;
+    const content = Math.max(v.getTotalSize() + MARGIN, viewport + 1);
+    return { offset: v.scrollOffset ?? 0, max: content - viewport };
+  };
   useEffect(() => {
     if (!scrollEl) return;
-    const fire = () =>
-      report.current({ offset: scrollEl.scrollTop, max: scrollEl.scrollHeight - scrollEl.clientHeight });
+    const fire = () => report.current(measure.current());
     scrollEl.addEventListener('scroll', fire, { passive: true });
     return () => scrollEl.removeEventListener('scroll', fire);
   }, [scrollEl]);
@@ -117,9 +131,7 @@ export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
   // rows that do not fill the screen give no scroll to follow: look again once more have been laid out
   useEffect(() => {
     if (!scrollEl || items.length === 0 || cellH === 0) return;
-    const frame = requestAnimationFrame(() =>
-      report.current({ offset: scrollEl.scrollTop, max: scrollEl.scrollHeight - scrollEl.clientHeight }),
-    );
+    const frame = requestAnimationFrame(() => report.current(measure.current()));
     return () => cancelAnimationFrame(frame);
   }, [items.length, scrollEl, cellH]);
 
@@ -128,7 +140,7 @@ export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
       {cellH > 0 &&
         v.getVirtualItems().map((row) => (
           <div
-            key={row.key}
+            key={row.index < rows ? row.index % pool : 'foot'}
             className={row.index < rows ? 'vs-grid-row' : 'vs-grid-foot'}
             style={{ height: row.size, transform: `translateY(${row.start}px)` }}
           >
