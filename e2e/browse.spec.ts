@@ -46,6 +46,37 @@ test('first open: the spinner until the first page, then the grid of cards', asy
   await expect(chip(page, '全部地区')).toBeVisible();
 });
 
+test('pull to refresh keeps the cards and its indicator until page 1 answers', async ({ page }) => {
+  const queries = listQueries(page);
+  await page.goto('/');
+  const first = page.locator('.vs-card-title').first();
+  await expect(first).toBeVisible();
+  const title = await first.textContent();
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(LISTS, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // a drag down from the top of the grid (Ionic's gesture takes mouse and touch alike)
+  await page.mouse.move(195, 320);
+  await page.mouse.down();
+  for (let y = 320; y <= 620; y += 10) await page.mouse.move(195, y);
+  await page.mouse.up();
+  const refresher = page.locator('ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect.poll(() => queries.length).toBe(2);
+  expect(queries[1]).toMatchObject({ page: '1', ontype: '0' });
+  await expect(first).toHaveText(title ?? '');
+  await page.waitForTimeout(500);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  release();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await expect(first).toBeVisible();
+});
+
 test('a service that is down shows its error and "点击重试"; once up, the feed pages to its end', async ({
   page,
   stack,

@@ -114,6 +114,24 @@ describe('home feed', () => {
     expect(api.lists_.map((c) => c.args.ontype)).toEqual([0, 5, 1]);
   });
 
+  it('a new list starts at its top; more pages keep the place', async () => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    await scrollToEnd();
+    const el = await scroller();
+    const kept = el.scrollTop;
+    expect(kept).toBeGreaterThan(2000);
+    (await asked(api, 2)).resolve(pageOf(21, 20));
+    await expect.poll(() => document.querySelector('.vs-grid')?.scrollHeight ?? 0).toBeGreaterThan(6000);
+    await expect.element(page.getByText('帖子21', { exact: true })).toBeInTheDocument();
+    expect(el.scrollTop).toBe(kept);
+    await page.getByRole('button', { name: '最新' }).click();
+    (await asked(api, 3)).resolve(pageOf(100, 20));
+    await expect.element(page.getByText('帖子100', { exact: true })).toBeVisible();
+    expect(el.scrollTop).toBe(0);
+  });
+
   it('the region sheet narrows the feed to a city and widens it back to all regions', async () => {
     const api = home();
     (await asked(api, 1)).resolve(pageOf(1, 20));
