@@ -16,6 +16,24 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Known up front, so a lazily imported screen never triggers a re-optimisation mid-run
+        // (which reloads the page with a second copy of React).
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            '@ionic/react',
+            'ionicons/icons',
+            'axios',
+            'embla-carousel-react',
+            '@tanstack/react-virtual',
+            '@capacitor/core',
+            '@capacitor/preferences',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
