@@ -7,6 +7,7 @@ import type { Detail } from '../api/records';
 import { installHistoryBridge } from '../historyBridge';
 import { nav, push } from '../nav';
 import { ScreenStackView } from '../ScreenStackView';
+import { type Deferred, deferred } from '../testing/deferred';
 import { mount } from '../testing/setup';
 import { DetailPage, type DetailServices } from './DetailPage';
 
@@ -53,21 +54,11 @@ function post(over: Partial<Detail> = {}): Detail {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A fake service whose answers come from `answers` in turn (the last one repeats). */
 function fakes(answers: (Detail | Error)[], loggedIn = true) {
   const log: string[] = [];
   let n = 0;
-  const favorite = { next: null as ReturnType<typeof deferred<JsonObject>> | null };
+  const favorite = { next: null as Deferred<JsonObject> | null };
   const services: DetailServices = {
     api: {
       detail: async (id) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
 import type { Detail } from '../api/records';
+import { type Deferred, deferred } from '../testing/deferred';
 import { type ConfirmRequest, type DetailDeps, DetailPageState, reportReason } from './detailPageState';
 
 function post(over: Partial<Detail> = {}): Detail {
@@ -28,15 +29,6 @@ function post(over: Partial<Detail> = {}): Detail {
 }
 
 /** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -49,17 +41,17 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } 
   const toasts: string[] = [];
   const confirms: ConfirmRequest[] = [];
   const pending = {
-    detail: [] as ReturnType<typeof deferred<Detail>>[],
-    unlock: [] as ReturnType<typeof deferred<void>>[],
-    favorite: [] as ReturnType<typeof deferred<JsonObject>>[],
-    report: [] as ReturnType<typeof deferred<void>>[],
-    refresh: [] as ReturnType<typeof deferred<void>>[],
-    login: [] as ReturnType<typeof deferred<boolean | undefined>>[],
-    confirm: [] as ReturnType<typeof deferred<boolean | undefined>>[],
-    report_sheet: [] as ReturnType<typeof deferred<string | undefined>>[],
-    more: [] as ReturnType<typeof deferred<'report' | undefined>>[],
+    detail: [] as Deferred<Detail>[],
+    unlock: [] as Deferred<void>[],
+    favorite: [] as Deferred<JsonObject>[],
+    report: [] as Deferred<void>[],
+    refresh: [] as Deferred<void>[],
+    login: [] as Deferred<boolean | undefined>[],
+    confirm: [] as Deferred<boolean | undefined>[],
+    report_sheet: [] as Deferred<string | undefined>[],
+    more: [] as Deferred<'report' | undefined>[],
   };
-  const next = <T>(list: ReturnType<typeof deferred<T>>[]) => {
+  const next = <T>(list: Deferred<T>[]) => {
     const d = deferred<T>();
     list.push(d);
     return d.promise;

@@ -1,17 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
+import { deferred } from '../testing/deferred';
 import { type LoginDeps, LoginPageState } from './loginPageState';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A fake client that, like the real one, leaves the answer's token in `token`. */
 function setup(answer: { token?: string | null; fail?: unknown } = {}) {

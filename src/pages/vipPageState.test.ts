@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
 import { GoodsResp } from '../api/records';
+import { deferred } from '../testing/deferred';
 import { type VipDeps, VipPageState } from './vipPageState';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const catalogue = GoodsResp.fromJson({
   goods: [
