@@ -1,4 +1,15 @@
-/** Placeholder until this tab's screen lands. */
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+/** The account tab; an empty page with its title until the account centre lands. */
 export function MePage() {
-  return <div className="vs-center">Me</div>;
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>我的</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
 }
