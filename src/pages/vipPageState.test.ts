@@ -174,6 +174,21 @@ describe('pay', () => {
     expect(redraws()).toBe(before + 1);
   });
 
+  it('signed out: a second tap while sign-in is open opens no second one', async () => {
+    const { state, openLogin } = setup({ loggedIn: false });
+    await state.load();
+    const signIn = deferred<boolean | undefined>();
+    openLogin.mockReturnValueOnce(signIn.promise);
+    const first = state.pay();
+    await state.pay();
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    signIn.resolve(undefined);
+    await first;
+    // left with back: the next tap opens it again
+    await state.pay();
+    expect(openLogin).toHaveBeenCalledTimes(2);
+  });
+
   it('no packages, signed in: the enabled button does nothing', async () => {
     const { state, api, openLogin, toast, redraws } = setup({ resp: { ...catalogue, goods: [] } });
     await state.load();

@@ -48,6 +48,7 @@ export class VipPageState extends Controller {
   orderNo: string | null = null;
   #poll: Poll | null = null;
   #started = false;
+  #signingIn = false;
   readonly #d: VipDeps;
   readonly #timers: Timers;
 
@@ -131,7 +132,15 @@ export class VipPageState extends Controller {
   async pay(): Promise<void> {
     if (!this.canPay) return;
     if (!this.#d.account.loggedIn) {
-      const ok = await this.#d.openLogin();
+      // a second tap before the sign-in screen covers the button must not stack another one
+      if (this.#signingIn) return;
+      this.#signingIn = true;
+      let ok: boolean | undefined;
+      try {
+        ok = await this.#d.openLogin();
+      } finally {
+        this.#signingIn = false;
+      }
       if (ok === true) this.changed();
       return;
     }
