@@ -90,6 +90,18 @@ describe('login page', () => {
     expect(native('密码')?.type).toBe('password');
   });
 
+  it('Enter on the eye flips it and submits nothing', async () => {
+    const s = services();
+    nav.push(<LoginPage services={s} />);
+    await field('账号').fill('demo_user');
+    await field('密码').fill('secret1');
+    (await page.getByRole('button', { name: '显示密码' }).element()).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('button', { name: '隐藏密码' })).toBeVisible();
+    expect(native('密码')?.type).toBe('text');
+    expect(s.api.login).not.toHaveBeenCalled();
+  });
+
   it('empty fields give the hint; back closes with nothing', async () => {
     const s = services();
     const result = nav.push<boolean>(<LoginPage services={s} />);

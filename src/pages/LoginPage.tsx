@@ -34,8 +34,9 @@ function liveServices(): LoginServices {
 
 type InputEl = HTMLIonInputElement;
 const inputValue = (e: CustomEvent<{ value?: string | null }>) => e.detail.value ?? '';
+// only the field's own text box: Enter on the eye inside it must still press the eye
 const onEnter = (run: () => void) => (e: KeyboardEvent) => {
-  if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+  if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.target instanceof HTMLInputElement) {
     e.preventDefault();
     run();
   }
