@@ -21,7 +21,8 @@ interface Options {
   resp?: GoodsResp;
   loggedIn?: boolean;
   order?: JsonObject;
-  opens?: boolean;
+  /** What the URL opener answers; 'throws' makes it fail. */
+  opens?: boolean | 'throws';
 }
 
 function setup(o: Options = {}) {
@@ -42,7 +43,12 @@ function setup(o: Options = {}) {
     }),
     orderStatus: vi.fn(async (_n: string) => 0),
   };
-  const urlOpener = { open: vi.fn(async (_u: string) => o.opens ?? true) };
+  const urlOpener = {
+    open: vi.fn(async (_u: string) => {
+      if (o.opens === 'throws') throw new Error('Not implemented on this platform');
+      return o.opens ?? true;
+    }),
+  };
   const toast = vi.fn();
   const openLogin = vi.fn(async (): Promise<boolean | undefined> => true);
   const deps: VipDeps = { api, account, urlOpener, toast, openLogin };
@@ -228,6 +234,13 @@ describe('pay', () => {
       'nothing could open it',
       { order_no: 'VS1', pay_url: 'https://pay.example.com/p' },
       false,
+      '无法打开支付页面',
+      true,
+    ],
+    [
+      'the opener breaks down',
+      { order_no: 'VS1', pay_url: 'https://pay.example.com/p' },
+      'throws' as const,
       '无法打开支付页面',
       true,
     ],

@@ -153,7 +153,9 @@ export class VipPageState extends Controller {
       const orderNo = textOf(res.order_no);
       if (!payUrl) throw new ApiException('下单失败，请稍后重试');
       const target = safePayUrl(payUrl);
-      if (!target || !(await this.#d.urlOpener.open(target))) throw new ApiException('无法打开支付页面');
+      // an opener that breaks down could not open it either; its own text is not for the user
+      const opened = target !== null && (await this.#d.urlOpener.open(target).catch(() => false));
+      if (!opened) throw new ApiException('无法打开支付页面');
       this.orderNo = orderNo;
       this.startPolling(orderNo);
       if (!this.disposed) this.#d.toast('已打开支付页面，支付完成后返回本页');
