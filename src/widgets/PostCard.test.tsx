@@ -58,7 +58,7 @@ describe('post card', () => {
     const tags = (id: number) => [...cell(id).querySelectorAll('.vs-card-tag')].map((t) => t.textContent);
     expect(tags(1)).toEqual(['置顶', '成都市']);
     expect(getComputedStyle(cell(1).querySelector('.vs-card-tag.pinned') as Element).backgroundColor).toBe(
-      'rgb(245, 165, 36)',
+      'rgb(226, 163, 58)',
     );
     expect(tags(2)).toEqual([]);
     for (const id of [1, 2]) expect(part(id, '.vs-card-title')?.textContent).toBe('成都·维修');
