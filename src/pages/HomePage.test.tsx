@@ -55,11 +55,19 @@ const pressed = () =>
 
 describe('home feed', () => {
   it('first open: the large spinner, then the grid with only the rows in view, paging to the end', async () => {
+    // the empty state must never show before the first answer, not even for one frame
+    let emptyShown = false;
+    const watch = new MutationObserver(() => {
+      emptyShown ||= document.querySelector('.vs-home-empty') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     const api = home();
     await expect.element(page.getByText('Vessiro', { exact: true })).toBeVisible();
     await expect.poll(() => document.querySelector('.vs-big-spinner') !== null).toBe(true);
     (await asked(api, 1)).resolve(pageOf(1, 20));
     await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    watch.disconnect();
+    expect(emptyShown).toBe(false);
     expect(document.querySelector('.vs-big-spinner')).toBeNull();
     // 20 posts, but only the rows near the window exist
     expect(cards()).toBeGreaterThan(0);

@@ -72,7 +72,9 @@ export function HomePage({ api }: { api?: FeedApi }) {
   );
 
   const body = () => {
-    if (s.firstLoad && s.loading) {
+    // no load has finished yet: the first one is running, or starts right after this first paint
+    // (showing "暂无内容" for that frame would flash the empty state at start-up)
+    if (s.firstLoad) {
       return (
         <div className="vs-home-state">
           <IonSpinner name="crescent" color="primary" className="vs-big-spinner" />
