@@ -239,5 +239,9 @@ describe('home feed', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => nav.open.length).toBe(0);
+    // opened again, now that its code is loaded, the field takes the focus as well
+    await expect.poll(() => nav.entries.length).toBe(0);
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('搜索关键词');
   });
 });

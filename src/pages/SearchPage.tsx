@@ -19,9 +19,20 @@ export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
   const scrollEl = useScrollElement(content);
   const field = useRef<HTMLInputElement>(null);
 
-  // the keyboard comes up at once
+  // the keyboard comes up at once. The toolbar shows its content only once Ionic has upgraded
+  // it, which can be a frame after this screen mounts (always so once its code is loaded):
+  // until then the field cannot take the focus, so try again on the next frames.
   useEffect(() => {
-    field.current?.focus({ preventScroll: true });
+    let frame = 0;
+    let tries = 0;
+    const take = () => {
+      const el = field.current;
+      if (!el) return;
+      el.focus({ preventScroll: true });
+      if (document.activeElement !== el && ++tries < 30) frame = requestAnimationFrame(take);
+    };
+    take();
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const body = () => {
