@@ -202,6 +202,32 @@ describe('home feed', () => {
     await expect.element(page.getByRole('button', { name: '全部地区' })).toBeVisible();
   });
 
+  it.each([
+    ['the search button', '.vs-home .vs-icon-btn[aria-label="搜索"]'],
+    ['the region chip', '.vs-chip.region'],
+    ['a card', '.vs-home .vs-card'],
+    ['a search result', '.vs-search .vs-card'],
+  ])('a double tap on %s opens one screen', async (_name, target) => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    let below = 0;
+    if (target.startsWith('.vs-search')) {
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('搜索关键词');
+      await userEvent.keyboard('维修{Enter}');
+      (await asked(api, 2)).resolve(pageOf(700, 20));
+      await expect.element(page.getByText('帖子700', { exact: true })).toBeVisible();
+      below = 1;
+    }
+    const el = document.querySelector<HTMLElement>(target);
+    if (!el) throw new Error(`no ${target}`);
+    el.click();
+    el.click();
+    await settle();
+    expect(nav.open).toHaveLength(below + 1);
+  });
+
   it('search: opens focused, refuses a blank keyword, pages through results, goes back', async () => {
     const api = home();
     (await asked(api, 1)).resolve(pageOf(1, 20));

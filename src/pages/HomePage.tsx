@@ -20,7 +20,7 @@ import { Api } from '../api/api';
 import { push } from '../nav';
 import { useObservable } from '../observable';
 import { useController } from '../useController';
-import { ListFooter, PostGrid, useScrollElement } from '../widgets/PostGrid';
+import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../widgets/PostGrid';
 import { HomePageState, orderings } from './homePageState';
 import './homePage.css';
 
@@ -47,6 +47,7 @@ export function HomePage({ api }: { api?: FeedApi }) {
   useObservable(s);
   const content = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(content);
+  const isTop = useIsTop();
 
   const sortChip = (label: string, ontype: number) => {
     const on = s.ontype === ontype;
@@ -64,7 +65,13 @@ export function HomePage({ api }: { api?: FeedApi }) {
   };
 
   const regionChip = () => (
-    <button type="button" className="vs-chip region" onClick={() => void s.pickRegion()}>
+    <button
+      type="button"
+      className="vs-chip region"
+      onClick={() => {
+        if (isTop()) void s.pickRegion();
+      }}
+    >
       <IonIcon icon={locationOutline} aria-hidden="true" className="vs-chip-icon" />
       <span className="vs-chip-text">{s.regionName}</span>
       <IonIcon icon={chevronDown} aria-hidden="true" className="vs-chip-arrow" />
@@ -118,7 +125,9 @@ export function HomePage({ api }: { api?: FeedApi }) {
             type="button"
             className="vs-icon-btn"
             aria-label="搜索"
-            onClick={() => void push(<SearchPage api={api} />)}
+            onClick={() => {
+              if (isTop()) void push(<SearchPage api={api} />);
+            }}
           >
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>

@@ -5,12 +5,14 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import type { Post } from '../api/records';
+import { nav, ScreenContext } from '../nav';
 import { openDetail } from '../pages/openDetail';
 import type { ScrollMetrics } from '../paging';
 import { PostCard } from './PostCard';
@@ -54,8 +56,26 @@ function useWidth(el: HTMLElement | null): number {
   return width;
 }
 
+/**
+ * Whether the calling screen is the top one. A screen opened from it covers it at once, so a
+ * second tap (or a key press on a control still focused behind it) must not open another.
+ */
+export function useIsTop(): () => boolean {
+  const id = useContext(ScreenContext)?.id;
+  return useCallback(() => {
+    const top = nav.open.at(-1);
+    return id === undefined ? top === undefined : top?.id === id;
+  }, [id]);
+}
+
 const Cell = memo(function Cell({ post }: { post: Post }) {
-  const onTap = useCallback((picture: HTMLElement | null) => openDetail(post.id, post.img, picture), [post]);
+  const isTop = useIsTop();
+  const onTap = useCallback(
+    (picture: HTMLElement | null) => {
+      if (isTop()) openDetail(post.id, post.img, picture);
+    },
+    [post, isTop],
+  );
   return <PostCard post={post} onTap={onTap} />;
 });
 
