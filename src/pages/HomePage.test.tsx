@@ -241,9 +241,12 @@ describe('home feed', () => {
     await userEvent.keyboard('   {Enter}');
     await expect.element(page.getByText('请输入关键词')).toBeVisible();
     expect(api.lists_).toHaveLength(1);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('搜索关键词');
 
     await userEvent.keyboard(' 维修 {Enter}');
     expect(api.lastList().args).toEqual({ ontype: 0, page: 1, pid: 0, cid: 0, keywords: '维修' });
+    // the keyboard's search key puts the keyboard away
+    expect(document.activeElement?.getAttribute('aria-label')).not.toBe('搜索关键词');
     await expect.poll(() => document.querySelector('.vs-search .vs-center ion-spinner') !== null).toBe(true);
     api.lastList().resolve(pageOf(700, 20));
     await expect.element(page.getByText('帖子700', { exact: true })).toBeVisible();

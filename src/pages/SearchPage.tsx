@@ -70,6 +70,9 @@ export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
               onSubmit={(e) => {
                 e.preventDefault();
                 void s.search();
+                // a search is under way: the keyboard goes away so that the results can show;
+                // after "请输入关键词" it stays for the keyword
+                if (s.loading) field.current?.blur();
               }}
             >
               <IonIcon icon={searchOutline} aria-hidden="true" className="vs-search-glass" />
