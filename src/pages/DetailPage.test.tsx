@@ -207,6 +207,18 @@ describe('detail page: what it shows', () => {
     expect(blocks).toEqual(['服务项目—', '详细信息—']);
   });
 
+  it('a picture that fails shows the picture-unavailable icon, in the header and in the viewer', async () => {
+    const broken = 'data:image/png;base64,AAAA';
+    open(fakes([post({ images: [broken] })]).services);
+    const drawn = (scope: string) =>
+      document
+        .querySelector(`${scope} ion-icon[aria-label="图片加载失败"]`)
+        ?.shadowRoot?.querySelector('svg path') ?? null;
+    await expect.poll(() => drawn('.dp-header')).not.toBeNull();
+    await page.getByRole('button', { name: '查看大图' }).click();
+    await expect.poll(() => drawn('.pv-root')).not.toBeNull();
+  });
+
   it('a post without points to spend and an unlocked post without contacts', async () => {
     const f = fakes([post({ needIntegral: 0 })]);
     open(f.services);

@@ -1,4 +1,5 @@
 // A picture outline crossed out (ionicons has none): shown where a picture failed to load.
+// Left unencoded: ion-icon reads a ";utf8," data address by parsing its text as markup.
 const svg =
   "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
   "<rect x='48' y='80' width='416' height='352' rx='48' ry='48' fill='none' stroke='currentColor' stroke-width='32' stroke-linejoin='round'/>" +
@@ -7,4 +8,4 @@ const svg =
   "<path d='M64 48l384 416' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round'/>" +
   '</svg>';
 
-export const brokenImage = `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+export const brokenImage = `data:image/svg+xml;utf8,${svg}`;
