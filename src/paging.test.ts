@@ -117,6 +117,26 @@ describe('paged list', () => {
     expect(l.error).toBeNull();
   });
 
+  it('after a failed reset the rows stay, and the next load starts over from page 1 in their place', async () => {
+    const l = new List();
+    for (const from of [1, 21]) {
+      const run = l.load();
+      l.answer(pageOf(from, 20));
+      await run;
+    }
+    const refresh = l.load(true);
+    l.fail(new ApiException('网络超时，请检查网络后重试'));
+    await refresh;
+    expect(l.ids()).toHaveLength(40);
+    // scrolling on: page 1 again, which must not pile up under the rows already shown
+    const next = l.load();
+    expect(l.asked.at(-1)?.args).toBe(1);
+    l.answer(pageOf(1, 20));
+    await next;
+    expect(l.ids()).toEqual(pageOf(1, 20).list.map((p) => p.id));
+    expect(l.page).toBe(2);
+  });
+
   it('a reset start clears the error at once; search clears it with any load', async () => {
     for (const [reset, everyLoad, cleared] of [
       [true, false, true],

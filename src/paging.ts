@@ -43,7 +43,10 @@ export interface PageLoad<T> {
  * Resolves when the load has ended; false when the guard refused it.
  */
 export async function loadPage<T>(list: PagedList<T>, load: PageLoad<T>): Promise<boolean> {
-  const { reset } = load;
+  // Rows on screen with page 1 to ask for: a reset failed after it started over, so the rows are
+  // what the last answered query gave. Page 1 of the current one replaces them, or the list would
+  // show page 1 again under its old rows (or, after a new filter or keyword, mixed results).
+  const reset = load.reset || (list.page === 1 && list.items.length > 0);
   if (list.loading) return false;
   if (!reset && !list.hasMore) return false;
 

@@ -101,6 +101,24 @@ describe('search', () => {
     expect([s.items.length, s.page, s.hasMore]).toEqual([20, 2, true]);
   });
 
+  it('after a failed new search over old results, scrolling on shows the new keyword only', async () => {
+    const { api, s, sent } = search();
+    s.setInput('北京');
+    const a = s.search();
+    api.lastList().resolve(pageOf(1, 20));
+    await a;
+    s.setInput('上海');
+    const b = s.search();
+    api.lastList().reject(new ApiException('服务器繁忙'));
+    await b;
+    expect([s.items.length, s.error]).toEqual([20, '服务器繁忙']);
+    s.onScroll({ offset: 3000, max: 3000 });
+    expect(sent().at(-1)).toMatchObject({ page: 1, keywords: '上海' });
+    api.lastList().resolve(pageOf(500, 20));
+    await settle();
+    expect(s.items.map((p) => p.id)).toEqual(pageOf(500, 20).list.map((p) => p.id));
+  });
+
   it('answers after the screen closed are dropped', async () => {
     const { api, s } = search();
     s.setInput('北京');
