@@ -207,6 +207,22 @@ describe('detail page: what it shows', () => {
     expect(blocks).toEqual(['服务项目—', '详细信息—']);
   });
 
+  it('long unbroken texts wrap inside the screen', async () => {
+    const long = 'https://example.invalid/'.padEnd(90, 'x');
+    open(
+      fakes([post({ title: long, region: long, price: long, project: long, unlocked: true, wechat: long })])
+        .services,
+    );
+    await expect.element(page.getByText('联系方式', { exact: true })).toBeVisible();
+    const sc = scroller() as HTMLElement;
+    expect(sc.scrollWidth).toBe(sc.clientWidth);
+    // measured against the screen itself, which may still be sliding in
+    const edge = sc.getBoundingClientRect().right;
+    for (const el of document.querySelectorAll('.dp-pill, .dp-title, .dp-block, .dp-copy')) {
+      expect(el.getBoundingClientRect().right).toBeLessThanOrEqual(edge);
+    }
+  });
+
   it('a picture that fails shows the picture-unavailable icon, in the header and in the viewer', async () => {
     const broken = 'data:image/png;base64,AAAA';
     open(fakes([post({ images: [broken] })]).services);
