@@ -38,13 +38,21 @@ describe('screen stack', () => {
     expect(history.state?.vessiro ?? 0).toBe(0);
   });
 
-  it('browser back closes the top screen only, with no result', async () => {
+  it('browser back closes the top screen only, with no result; lower screens are out of reach meanwhile', async () => {
     const lower = nav.push(<Done value="lower" />);
     const upper = nav.push(<Done value="upper" />);
     await expect.element(page.getByRole('button', { name: '完成 upper' })).toBeVisible();
+    const layer = (v: string) =>
+      page
+        .getByRole('button', { name: `完成 ${v}` })
+        .element()
+        .closest('.vs-layer');
+    expect(layer('lower')?.hasAttribute('inert')).toBe(true);
+    expect(layer('upper')?.hasAttribute('inert')).toBe(false);
     history.back();
     expect(await upper).toBeUndefined();
     expect(nav.open).toHaveLength(1);
+    await expect.poll(() => layer('lower')?.hasAttribute('inert')).toBe(false);
     await page.getByRole('button', { name: '完成 lower' }).click();
     expect(await lower).toBe('lower');
   });

@@ -3,7 +3,7 @@ import { type PointerEvent, Suspense, useEffect, useMemo, useRef } from 'react';
 import { nav, ScreenContext, type ScreenEntry } from './nav';
 import { useObservable } from './observable';
 
-function Layer({ entry }: { entry: ScreenEntry }) {
+function Layer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
   const handle = useMemo(() => ({ id: entry.id, pop: (r?: unknown) => nav.close(entry.id, r) }), [entry.id]);
   const drag = useRef<{ y: number; dy: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
@@ -80,7 +80,7 @@ function Layer({ entry }: { entry: ScreenEntry }) {
       <div
         className={`vs-layer ${entry.kind}${entry.closing ? ' closing' : ''}`}
         data-screen={entry.id}
-        inert={entry.closing}
+        inert={entry.closing || covered}
       >
         {body}
       </div>
@@ -91,10 +91,11 @@ function Layer({ entry }: { entry: ScreenEntry }) {
 /** Everything pushed above the root shell, bottom to top. */
 export function ScreenStackView() {
   useObservable(nav);
+  const top = nav.open.at(-1);
   return (
     <>
       {nav.entries.map((e) => (
-        <Layer key={e.id} entry={e} />
+        <Layer key={e.id} entry={e} covered={!e.closing && e !== top} />
       ))}
     </>
   );

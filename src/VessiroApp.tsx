@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { installHistoryBridge } from './historyBridge';
 import { nav } from './nav';
+import { useObservable } from './observable';
 import { RootShell } from './RootShell';
 import { ScreenStackView } from './ScreenStackView';
 
@@ -13,8 +14,18 @@ export function VessiroApp() {
   }, []);
   return (
     <IonApp>
-      <RootShell />
+      <CoveredShell />
       <ScreenStackView />
     </IonApp>
+  );
+}
+
+/** The root shell, out of reach of focus and assistive technology while a screen covers it. */
+function CoveredShell() {
+  useObservable(nav);
+  return (
+    <div className="vs-root" inert={nav.open.length > 0}>
+      <RootShell />
+    </div>
   );
 }

@@ -8,7 +8,7 @@ export const colors = {
   navBar: '#121218',
   toast: '#26262F',
   divider: '#23232E',
-  amber: '#F5A524',
+  amber: '#E2A33A',
 } as const;
 
 /** The one dark theme, as the CSS variables Ionic and our own styles read. */
