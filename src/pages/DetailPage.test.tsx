@@ -281,6 +281,14 @@ describe('detail page: actions', () => {
     expect(f.log.at(-1)).toBe('copy 10001');
   });
 
+  it('a double tap on the unlock button asks once', async () => {
+    const f = fakes([post()]);
+    open(f.services);
+    await page.getByRole('button', { name: '20 积分解锁' }).dblClick();
+    await expect.element(page.getByRole('button', { name: '确定解锁' })).toBeVisible();
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+  });
+
   it('cancelling the confirmation sends nothing', async () => {
     const f = fakes([post()]);
     open(f.services);
@@ -419,6 +427,23 @@ describe('detail page: the picture viewer', () => {
     // the pager followed the viewer
     await expect.element(page.getByText('2/3', { exact: true })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: '静安寺附近 精致一居室' })).toBeVisible();
+  });
+  it('a double tap on the header picture opens one viewer', async () => {
+    open(fakes([post({ images: pics })]).services);
+    // both taps reach the picture: the viewer's layer may not cover it yet while its code loads
+    const picture = page.getByRole('button', { name: '查看大图' }).first();
+    await expect.element(picture).toBeVisible();
+    const el = picture.element() as HTMLElement;
+    el.click();
+    el.click();
+    await expect.poll(() => document.querySelectorAll('.pv-root').length).toBe(1);
+    expect(nav.open).toHaveLength(2);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.querySelector('.pv-root')).toBeNull();
+    await expect.element(page.getByRole('heading', { name: '静安寺附近 精致一居室' })).toBeVisible();
+    // closed, a tap opens it again
+    await page.getByRole('button', { name: '查看大图' }).first().click();
+    await expect.poll(() => document.querySelectorAll('.pv-root').length).toBe(1);
   });
 });
 

@@ -306,11 +306,16 @@ export function DetailPage({
     r.style.setProperty('--dp-collapse', String(Math.min(1, Math.max(0, el.scrollTop / h))));
   };
 
+  // one viewer at a time: a double tap on the header (to zoom) must not stack two
+  const viewerOpen = useRef(false);
   const openViewer = (i: number) => {
     const pics = state.pictures;
-    if (!pics[i]) return;
+    if (!pics[i] || viewerOpen.current) return;
+    viewerOpen.current = true;
     void push(<PhotoViewer images={pics} index={i} onIndex={(j) => state.setPicIndex(j)} />, {
       label: '图片',
+    }).then(() => {
+      viewerOpen.current = false;
     });
   };
 

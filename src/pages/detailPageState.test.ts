@@ -323,6 +323,26 @@ describe('unlock', () => {
     expect(t.redraws()).toBe(0);
   });
 
+  it('a second tap while the confirmation is open asks nothing more and sends once', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.unlock();
+    void t.s.unlock();
+    await flush();
+    expect(t.confirms).toHaveLength(1);
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    t.pending.unlock[0].resolve();
+    await flush();
+    t.pending.refresh[0].resolve();
+    await flush();
+    t.pending.detail[0].resolve(post());
+    await run;
+    expect(t.log).toEqual(['unlock 7', 'refreshMe', 'detail 7']);
+    // answered, the button asks again
+    void t.s.unlock();
+    expect(t.confirms).toHaveLength(2);
+  });
+
   it('does nothing without a record or on an unlocked one', async () => {
     for (const detail of [undefined, post({ unlocked: true })]) {
       const t = setup({ detail });
@@ -377,6 +397,24 @@ describe('signed out', () => {
       expect(t.s.favBusy || t.s.unlocking).toBe(false);
     },
   );
+
+  it.each([
+    ['unlock', 'unlock'],
+    ['unlock', 'toggleFavorite'],
+    ['toggleFavorite', 'toggleFavorite'],
+    ['toggleFavorite', 'unlock'],
+  ] as const)('%s, then %s while sign-in is open: one sign-in screen', async (first, second) => {
+    const t = setup({ loggedIn: false, detail: post() });
+    const a = t.s[first]();
+    void t.s[second]();
+    await flush();
+    expect(t.log).toEqual(['login']);
+    t.pending.login[0].resolve(undefined);
+    await a;
+    // closed, the next tap opens it again
+    void t.s[second]();
+    expect(t.log).toEqual(['login', 'login']);
+  });
 
   it.each(['unlock', 'toggleFavorite'] as const)(
     '%s: sign-in left with back does nothing',

@@ -63,6 +63,8 @@ export class DetailPageState extends Controller {
   unlocking = false;
   favBusy = false;
   picIndex = 0;
+  /** A sign-in screen or the unlock question opened by this screen is showing. */
+  #asking = false;
   readonly #d: DetailDeps;
 
   constructor(deps: DetailDeps) {
@@ -155,21 +157,33 @@ export class DetailPageState extends Controller {
 
   /** Sends a signed-out user to sign in; true when they did (the post is then reloaded). */
   async #signIn(): Promise<void> {
-    const ok = await this.#d.openLogin();
+    const ok = await this.#ask(() => this.#d.openLogin());
     if (ok === true && !this.disposed) await this.load();
+  }
+
+  /** Opens one prompt at a time: a second tap before the first shows must not stack another. */
+  async #ask<T>(open: () => Promise<T>): Promise<T> {
+    this.#asking = true;
+    try {
+      return await open();
+    } finally {
+      this.#asking = false;
+    }
   }
 
   async unlock(): Promise<void> {
     const d = this.detail;
-    if (!d || this.unlocking || d.unlocked) return;
+    if (!d || this.unlocking || d.unlocked || this.#asking) return;
     if (!this.#d.app.loggedIn) return this.#signIn();
     // points are never compared here: the service decides
-    const yes = await this.#d.confirm({
-      title: '解锁联系方式',
-      message: `本次将消耗 ${d.needIntegral} 积分（当前 ${this.#d.app.integral} 积分），确定解锁吗？`,
-      cancel: '取消',
-      ok: '确定解锁',
-    });
+    const yes = await this.#ask(() =>
+      this.#d.confirm({
+        title: '解锁联系方式',
+        message: `本次将消耗 ${d.needIntegral} 积分（当前 ${this.#d.app.integral} 积分），确定解锁吗？`,
+        cancel: '取消',
+        ok: '确定解锁',
+      }),
+    );
     if (yes !== true || this.disposed || this.unlocking) return;
     this.unlocking = true;
     this.changed();
@@ -192,7 +206,7 @@ export class DetailPageState extends Controller {
 
   async toggleFavorite(): Promise<void> {
     const d = this.detail;
-    if (!d) return;
+    if (!d || this.#asking) return;
     if (!this.#d.app.loggedIn) return this.#signIn();
     this.favBusy = true;
     this.changed();
