@@ -50,6 +50,7 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } 
     confirm: [] as Deferred<boolean | undefined>[],
     report_sheet: [] as Deferred<string | undefined>[],
     more: [] as Deferred<'report' | undefined>[],
+    vip: [] as Deferred<unknown>[],
   };
   const next = <T>(list: Deferred<T>[]) => {
     const d = deferred<T>();
@@ -98,8 +99,9 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } 
       log.push('login');
       return next(pending.login);
     },
-    openVip: async () => {
+    openVip: () => {
       log.push('vip');
+      return next(pending.vip);
     },
     confirm: (r) => {
       confirms.push(r);
@@ -427,6 +429,21 @@ describe('signed out', () => {
       expect(t.redraws()).toBe(0);
     },
   );
+});
+
+describe('membership', () => {
+  it('开通会员 opens one membership screen at a time; coming back reloads nothing', async () => {
+    const t = setup({ detail: post() });
+    const first = t.s.vip();
+    void t.s.vip();
+    await flush();
+    expect(t.log).toEqual(['vip']);
+    t.pending.vip[0].resolve(undefined);
+    await first;
+    expect(t.log).toEqual(['vip']);
+    void t.s.vip();
+    expect(t.log).toEqual(['vip', 'vip']);
+  });
 });
 
 describe('favourite', () => {

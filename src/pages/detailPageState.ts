@@ -63,8 +63,8 @@ export class DetailPageState extends Controller {
   unlocking = false;
   favBusy = false;
   picIndex = 0;
-  /** A sign-in screen or the unlock question opened by this screen is showing. */
-  #asking = false;
+  /** A screen or question opened by this one (sign-in, membership, the unlock question) is showing. */
+  #covered = false;
   readonly #d: DetailDeps;
 
   constructor(deps: DetailDeps) {
@@ -157,26 +157,26 @@ export class DetailPageState extends Controller {
 
   /** Sends a signed-out user to sign in; true when they did (the post is then reloaded). */
   async #signIn(): Promise<void> {
-    const ok = await this.#ask(() => this.#d.openLogin());
+    const ok = await this.#cover(() => this.#d.openLogin());
     if (ok === true && !this.disposed) await this.load();
   }
 
-  /** Opens one prompt at a time: a second tap before the first shows must not stack another. */
-  async #ask<T>(open: () => Promise<T>): Promise<T> {
-    this.#asking = true;
+  /** One at a time: a second tap before the first has covered the screen must not stack another. */
+  async #cover<T>(open: () => Promise<T>): Promise<T> {
+    this.#covered = true;
     try {
       return await open();
     } finally {
-      this.#asking = false;
+      this.#covered = false;
     }
   }
 
   async unlock(): Promise<void> {
     const d = this.detail;
-    if (!d || this.unlocking || d.unlocked || this.#asking) return;
+    if (!d || this.unlocking || d.unlocked || this.#covered) return;
     if (!this.#d.app.loggedIn) return this.#signIn();
     // points are never compared here: the service decides
-    const yes = await this.#ask(() =>
+    const yes = await this.#cover(() =>
       this.#d.confirm({
         title: '解锁联系方式',
         message: `本次将消耗 ${d.needIntegral} 积分（当前 ${this.#d.app.integral} 积分），确定解锁吗？`,
@@ -206,7 +206,7 @@ export class DetailPageState extends Controller {
 
   async toggleFavorite(): Promise<void> {
     const d = this.detail;
-    if (!d || this.#asking) return;
+    if (!d || this.#covered) return;
     if (!this.#d.app.loggedIn) return this.#signIn();
     this.favBusy = true;
     this.changed();
@@ -232,7 +232,8 @@ export class DetailPageState extends Controller {
   }
 
   async vip(): Promise<void> {
-    await this.#d.openVip();
+    if (this.#covered) return;
+    await this.#cover(() => this.#d.openVip());
   }
 
   /** The header's more button: a sheet whose report row leads to the report sheet. */
