@@ -62,7 +62,12 @@ export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
       <IonHeader>
         <IonToolbar>
           <div className="vs-search-bar">
-            <button type="button" className="vs-search-back" aria-label="返回" onClick={() => screen.pop()}>
+            <button
+              type="button"
+              className="vs-icon-btn vs-search-back"
+              aria-label="返回"
+              onClick={() => screen.pop()}
+            >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <form
