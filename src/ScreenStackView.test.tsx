@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { installHistoryBridge } from './historyBridge';
 import { nav, useScreen } from './nav';
-import { ScreenStackView } from './ScreenStackView';
-import { mount } from './testing/setup';
+import { withScreenStack } from './testing/setup';
 
 function Done({ value }: { value: string }) {
   const screen = useScreen();
@@ -14,16 +12,7 @@ function Done({ value }: { value: string }) {
   );
 }
 
-let uninstall: () => void;
-beforeEach(() => {
-  uninstall = installHistoryBridge(nav);
-  mount(<ScreenStackView />);
-});
-afterEach(async () => {
-  while (nav.open.length) nav.close(nav.open[0].id);
-  await expect.poll(() => nav.entries.length).toBe(0);
-  uninstall();
-});
+withScreenStack({ mountStack: true });
 
 const layers = () => document.querySelectorAll('.vs-layer:not(.closing)').length;
 

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../api/apiException';
-import { installHistoryBridge } from '../historyBridge';
 import { nav } from '../nav';
 import { ScreenStackView } from '../ScreenStackView';
 import { FakeFeedApi, pageOf, settle } from '../testing/fakeFeed';
-import { mount } from '../testing/setup';
+import { mount, withScreenStack } from '../testing/setup';
 import { HomePage } from './HomePage';
 
-let uninstall: () => void;
-beforeEach(() => {
-  uninstall = installHistoryBridge(nav);
-});
-afterEach(async () => {
-  while (nav.open.length) nav.close(nav.open[0].id);
-  await expect.poll(() => nav.entries.length).toBe(0);
-  uninstall();
-});
+withScreenStack();
 
 function home() {
   const api = new FakeFeedApi();

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../api/read';
-import { installHistoryBridge } from '../historyBridge';
 import { nav } from '../nav';
-import { ScreenStackView } from '../ScreenStackView';
-import { mount } from '../testing/setup';
+import { withScreenStack } from '../testing/setup';
 import { LoginPage, type LoginServices } from './LoginPage';
 
 function services() {
@@ -23,16 +21,7 @@ function services() {
   return { api, account, toast: vi.fn() };
 }
 
-let uninstall: () => void;
-beforeEach(() => {
-  uninstall = installHistoryBridge(nav);
-  mount(<ScreenStackView />);
-});
-afterEach(async () => {
-  while (nav.open.length) nav.close(nav.open[0].id);
-  await expect.poll(() => nav.entries.length).toBe(0);
-  uninstall();
-});
+withScreenStack({ mountStack: true });
 
 const field = (name: string) => page.getByLabelText(name, { exact: true });
 const native = (name: string) =>

@@ -5,11 +5,15 @@ import '../theme.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { Api } from '../api/api';
 import { AppState } from '../appState';
+import { installHistoryBridge } from '../historyBridge';
+import { nav } from '../nav';
 import { setPlatform } from '../platform/current';
 import { MemoryPrefs } from '../platform/memoryPrefs';
 import { webPlatform } from '../platform/web/index';
+import { ScreenStackView } from '../ScreenStackView';
 import { applyTheme } from '../theme';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -36,4 +40,21 @@ export function mount(node: ReactNode): HTMLElement {
   root = createRoot(host);
   root.render(node);
   return host;
+}
+
+/**
+ * Each test gets the screen stack tied to history; whatever a test left open is closed
+ * after it. `mountStack` also renders the stack on its own.
+ */
+export function withScreenStack({ mountStack = false }: { mountStack?: boolean } = {}): void {
+  let uninstall: () => void;
+  beforeEach(() => {
+    uninstall = installHistoryBridge(nav);
+    if (mountStack) mount(<ScreenStackView />);
+  });
+  afterEach(async () => {
+    while (nav.open.length) nav.close(nav.open[0].id);
+    await expect.poll(() => nav.entries.length).toBe(0);
+    uninstall();
+  });
 }
