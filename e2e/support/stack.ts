@@ -96,7 +96,10 @@ export class ServiceInstance {
       port: this.port,
       host: '127.0.0.1',
       dataDir: this.dataDir,
-      log: (line) => log.write(`${line}\n`),
+      // a request still finishing while the host goes down logs after the file was closed
+      log: (line) => {
+        if (log.writable) log.write(`${line}\n`);
+      },
     });
   }
 
