@@ -117,8 +117,17 @@ export class ServiceInstance {
   }
 }
 
-/** Settings every journey's service shares: quick seeding, points for new accounts so that they can unlock. */
-export const journeyDefaults: StartOptions = { seedPosts: 120, newUserPoints: 100, logRequests: true };
+/**
+ * Settings every journey's service shares: quick seeding, points for new accounts so that they can unlock,
+ * and room for the many accounts and sign-ins that every journey makes from this one address.
+ */
+export const journeyDefaults: StartOptions = {
+  seedPosts: 120,
+  newUserPoints: 100,
+  logRequests: true,
+  registerPerAddress: 10000,
+  loginFailuresPerAddress: 1000,
+};
 
 export async function startInstance(port: number, options: StartOptions = {}): Promise<ServiceInstance> {
   const dataDir = mkdtempSync(path.join(runDir(), `data-${port}-`));

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { Db } from './db.ts';
 import type { Regions } from './regions.ts';
 import type { Settings } from './settings.ts';
+import type { AccountThrottle } from './throttle.ts';
 
 /** What every handler works with: one per running service. */
 export interface ServiceContext {
@@ -12,6 +13,8 @@ export interface ServiceContext {
   uploadsDir: string;
   /** Milliseconds since the epoch; replaceable so that membership arithmetic can be tested exactly. */
   now: () => number;
+  /** Sign-in and registration counters; in memory, so a restart forgets them. */
+  throttle: AccountThrottle;
 }
 
 export function nowSeconds(ctx: ServiceContext): number {

@@ -9,6 +9,7 @@ export const Code = {
   notFound: 404,
   conflict: 409,
   tooLarge: 413,
+  tooMany: 429,
   unsupported: 415,
   unavailable: 503,
   internal: 500,

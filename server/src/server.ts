@@ -11,6 +11,7 @@ import { Regions } from './regions.ts';
 import { webAppRoutes } from './routes/files.ts';
 import { seedIfEmpty } from './seed.ts';
 import { defaultSettings, type Settings } from './settings.ts';
+import { AccountThrottle } from './throttle.ts';
 
 export interface StartOptions extends Partial<Settings> {
   /** Clock in milliseconds since the epoch; defaults to the real one. */
@@ -42,7 +43,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(path.join(settings.dataDir, 'vessiro.db'));
   regions ??= new Regions();
-  const ctx: ServiceContext = { db, settings, regions, dataDir: settings.dataDir, uploadsDir, now };
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    regions,
+    dataDir: settings.dataDir,
+    uploadsDir,
+    now,
+    throttle: new AccountThrottle(settings, now),
+  };
   let seeded: boolean;
   try {
     seeded = await seedIfEmpty(ctx);

@@ -30,6 +30,23 @@ export interface Settings {
   configForceUpdate: boolean;
   apkBytes: number;
   logRequests: boolean;
+  /** Failed sign-ins within `loginWindowMinutes` before one name is locked from one address. */
+  loginFailuresPerNameAddress: number;
+  /** The same, from one address for any names. */
+  loginFailuresPerAddress: number;
+  /** The same, for one name from any addresses. */
+  loginFailuresPerName: number;
+  loginWindowMinutes: number;
+  /** First lock; each further failure doubles it up to `loginLockMaxSeconds`. */
+  loginLockSeconds: number;
+  loginLockMaxSeconds: number;
+  /** New accounts from one address within `registerWindowMinutes`. */
+  registerPerAddress: number;
+  registerWindowMinutes: number;
+  /** Keys each of those counters keeps at most. */
+  throttleEntries: number;
+  /** Addresses of proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustedProxies: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -58,6 +75,16 @@ export const defaultSettings: Settings = {
   configForceUpdate: false,
   apkBytes: 256 * 1024,
   logRequests: true,
+  loginFailuresPerNameAddress: 5,
+  loginFailuresPerAddress: 20,
+  loginFailuresPerName: 50,
+  loginWindowMinutes: 15,
+  loginLockSeconds: 60,
+  loginLockMaxSeconds: 900,
+  registerPerAddress: 10,
+  registerWindowMinutes: 60,
+  throttleEntries: 10000,
+  trustedProxies: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -87,10 +114,11 @@ function text(env: Env, name: string, fallback: string): string {
 /** Reads the settings from environment variables; unset ones keep their defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings;
-  const hosts = text(env, 'CONFIG_HOSTS', '')
-    .split(',')
-    .map((h) => h.trim())
-    .filter(Boolean);
+  const list = (name: string) =>
+    text(env, name, '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean);
   return {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST', d.host),
@@ -109,7 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024, 100 * 1024 * 1024),
     pageSize: int(env, 'PAGE_SIZE', d.pageSize, 1, 200),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays, 1, 3650),
-    configHosts: hosts,
+    configHosts: list('CONFIG_HOSTS'),
     configVersionCode: int(env, 'CONFIG_VERSION_CODE', d.configVersionCode, 0, 2 ** 31 - 1),
     configVersionName: text(env, 'CONFIG_VERSION_NAME', d.configVersionName),
     configApkUrl: text(env, 'CONFIG_APK_URL', d.configApkUrl),
@@ -117,5 +145,21 @@ export function loadSettings(env: Env = process.env): Settings {
     configForceUpdate: bool(env, 'CONFIG_FORCE_UPDATE', d.configForceUpdate),
     apkBytes: int(env, 'APK_BYTES', d.apkBytes, 1, 512 * 1024 * 1024),
     logRequests: bool(env, 'LOG_REQUESTS', d.logRequests),
+    loginFailuresPerNameAddress: int(
+      env,
+      'LOGIN_FAILURES_PER_NAME_ADDRESS',
+      d.loginFailuresPerNameAddress,
+      1,
+      1e6,
+    ),
+    loginFailuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1, 1e6),
+    loginFailuresPerName: int(env, 'LOGIN_FAILURES_PER_NAME', d.loginFailuresPerName, 1, 1e6),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 10080),
+    loginLockSeconds: int(env, 'LOGIN_LOCK_SECONDS', d.loginLockSeconds, 1, 86400),
+    loginLockMaxSeconds: int(env, 'LOGIN_LOCK_MAX_SECONDS', d.loginLockMaxSeconds, 1, 86400),
+    registerPerAddress: int(env, 'REGISTER_PER_ADDRESS', d.registerPerAddress, 1, 1e6),
+    registerWindowMinutes: int(env, 'REGISTER_WINDOW_MINUTES', d.registerWindowMinutes, 1, 10080),
+    throttleEntries: int(env, 'THROTTLE_ENTRIES', d.throttleEntries, 100, 1e7),
+    trustedProxies: list('TRUSTED_PROXIES'),
   };
 }

@@ -96,6 +96,8 @@ export class TestService extends ServiceClient {
       dataDir,
       seedPosts: 40,
       logRequests: false,
+      // Every test registers its accounts from this one address; the limit's own tests set it back.
+      registerPerAddress: 1000,
       now: () => self?.clock ?? Date.UTC(2026, 0, 15, 12, 0, 0),
       ...options,
     });

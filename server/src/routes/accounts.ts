@@ -4,6 +4,7 @@ import { nowSeconds, type ServiceContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { Params } from '../params.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security.ts';
+import { clientAddress } from '../throttle.ts';
 
 const usernamePattern = /^[A-Za-z0-9_]{4,13}$/;
 // Same rule as the client's profile screen.
@@ -27,22 +28,25 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
     const username = (p.raw('username') ?? '').trim();
     const password = p.raw('password') ?? '';
     const mail = (p.raw('mail') ?? '').trim();
-    if (!username || !password) refuse('请输入账号和密码');
-    if (!usernamePattern.test(username)) refuse('账号需为 4-13 位字母、数字或下划线');
-    checkNewPassword(password, '密码至少 6 位');
-    if (mail) checkMail(mail);
-    const hash = await hashPassword(password);
-    const insert = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-        refuse('该账号已被注册', Code.conflict);
-      }
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO users (username, pass_hash, mail, integral, created) VALUES (?, ?, ?, ?, ?)')
-        .run(username, hash, mail, ctx.settings.newUserPoints, nowSeconds(ctx));
-      const id = Number(lastInsertRowid);
-      return { id, token: issueToken(ctx, id) };
+    const address = clientAddress(c, ctx.settings.trustedProxies);
+    const { id, token } = await ctx.throttle.register(address, async () => {
+      if (!username || !password) refuse('请输入账号和密码');
+      if (!usernamePattern.test(username)) refuse('账号需为 4-13 位字母、数字或下划线');
+      checkNewPassword(password, '密码至少 6 位');
+      if (mail) checkMail(mail);
+      const hash = await hashPassword(password);
+      const insert = db.transaction(() => {
+        if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+          refuse('该账号已被注册', Code.conflict);
+        }
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO users (username, pass_hash, mail, integral, created) VALUES (?, ?, ?, ?, ?)')
+          .run(username, hash, mail, ctx.settings.newUserPoints, nowSeconds(ctx));
+        const id = Number(lastInsertRowid);
+        return { id, token: issueToken(ctx, id) };
+      });
+      return insert();
     });
-    const { id, token } = insert();
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
     return ok(c, { token, user: profileOf(ctx, user) });
   });
@@ -52,10 +56,15 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
     const username = (p.raw('username') ?? '').trim();
     const password = p.raw('password') ?? '';
     if (!username || !password) refuse('请输入账号和密码');
-    if (username.length > 64 || password.length > maxPassword) refuse('账号或密码错误');
-    const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-    const valid = await verifyPassword(password, user?.pass_hash ?? dummyPasswordHash);
-    if (!user || !valid) refuse('账号或密码错误');
+    const address = clientAddress(c, ctx.settings.trustedProxies);
+    // Checked before any hashing, so that a refused guess costs next to nothing.
+    const user = await ctx.throttle.signIn(username, address, async () => {
+      if (username.length > 64 || password.length > maxPassword) return undefined;
+      const found = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+      const valid = await verifyPassword(password, found?.pass_hash ?? dummyPasswordHash);
+      return found && valid ? found : undefined;
+    });
+    if (!user) refuse('账号或密码错误');
     const token = issueToken(ctx, user.id);
     return ok(c, { token, user: profileOf(ctx, user) });
   });

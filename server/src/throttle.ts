@@ -1,0 +1,244 @@
+import { isIP } from 'node:net';
+import type { Context } from 'hono';
+import { Code, refuse } from './envelope.ts';
+import type { Settings } from './settings.ts';
+
+export const tooManyAttempts = '尝试次数过多，请稍后再试';
+
+export interface Rule {
+  /** Counted events within `windowMs` after the first that close the door. */
+  limit: number;
+  windowMs: number;
+  /**
+   * Once the limit is reached, each further counted event closes the door for this long, doubled every
+   * time up to `maxLockMs`, until the key has been quiet for `windowMs` after its last lock.
+   * Without it the door stays closed until the window ends.
+   */
+  lockMs?: number;
+  maxLockMs?: number;
+}
+
+interface Entry {
+  count: number;
+  /** Attempts that passed the check and have not finished yet: a burst must not slip past the limit. */
+  pending: number;
+  strikes: number;
+  lockedUntil: number;
+  expires: number;
+}
+
+/**
+ * Counts events per key in memory. At most `capacity` keys are kept: the least recently active go first,
+ * and expired ones are dropped as new ones arrive, so a flood of distinct keys cannot grow it.
+ */
+export class Limiter {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: Rule,
+    private readonly capacity: number,
+    private readonly now: () => number,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  isOpen(key: string): boolean {
+    const t = this.now();
+    const e = this.live(key, t);
+    if (!e) return true;
+    if (t < e.lockedUntil) return false;
+    // Past a lock, one attempt at a time: each counted one locks again.
+    if (e.strikes > 0) return e.pending === 0;
+    return e.count + e.pending < this.rule.limit;
+  }
+
+  begin(key: string): void {
+    const t = this.now();
+    const e = this.live(key, t) ?? this.fresh(t);
+    e.pending += 1;
+    this.put(key, e, t);
+  }
+
+  /** Ends an attempt that `begin` started; `counted` when it was one of the events this limiter counts. */
+  end(key: string, counted: boolean): void {
+    const t = this.now();
+    const e = this.entries.get(key);
+    // Cleared or crowded out meanwhile.
+    if (!e) return;
+    e.pending = Math.max(0, e.pending - 1);
+    if (!counted) return;
+    if (t >= e.expires) Object.assign(e, this.fresh(t), { pending: e.pending });
+    e.count += 1;
+    const { limit, windowMs, lockMs, maxLockMs = lockMs } = this.rule;
+    if (lockMs !== undefined && maxLockMs !== undefined && e.count >= limit) {
+      e.strikes += 1;
+      e.lockedUntil = t + Math.min(maxLockMs, lockMs * 2 ** Math.min(e.strikes - 1, 40));
+      e.expires = e.lockedUntil + windowMs;
+    }
+    this.put(key, e, t);
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private fresh(t: number): Entry {
+    return { count: 0, pending: 0, strikes: 0, lockedUntil: 0, expires: t + this.rule.windowMs };
+  }
+
+  private live(key: string, t: number): Entry | undefined {
+    const e = this.entries.get(key);
+    if (!e || t < e.expires) return e;
+    if (e.pending === 0) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    Object.assign(e, this.fresh(t), { pending: e.pending });
+    return e;
+  }
+
+  private put(key: string, e: Entry, t: number): void {
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    // Map order is least recently active first.
+    for (const [k, old] of this.entries) {
+      const expired = t >= old.expires && old.pending === 0;
+      if (!expired && this.entries.size <= this.capacity) break;
+      this.entries.delete(k);
+    }
+  }
+}
+
+const minute = 60_000;
+
+/** Sign-in and registration limits per account name and per address. */
+export class AccountThrottle {
+  private readonly pairs: Limiter;
+  private readonly addresses: Limiter;
+  private readonly names: Limiter;
+  private readonly registrations: Limiter;
+
+  constructor(s: Settings, now: () => number) {
+    const sign = (limit: number): Rule => ({
+      limit,
+      windowMs: s.loginWindowMinutes * minute,
+      lockMs: s.loginLockSeconds * 1000,
+      maxLockMs: s.loginLockMaxSeconds * 1000,
+    });
+    this.pairs = new Limiter(sign(s.loginFailuresPerNameAddress), s.throttleEntries, now);
+    this.addresses = new Limiter(sign(s.loginFailuresPerAddress), s.throttleEntries, now);
+    this.names = new Limiter(sign(s.loginFailuresPerName), s.throttleEntries, now);
+    this.registrations = new Limiter(
+      { limit: s.registerPerAddress, windowMs: s.registerWindowMinutes * minute },
+      s.throttleEntries,
+      now,
+    );
+  }
+
+  /** Keys held by the fullest counter. */
+  get largest(): number {
+    return Math.max(this.pairs.size, this.addresses.size, this.names.size, this.registrations.size);
+  }
+
+  /**
+   * Runs one sign-in, refused before it starts when any of its counters is closed. `attempt` answers
+   * whether the password was right; the refusal never depends on whether the account exists.
+   */
+  async signIn<T>(username: string, address: string, attempt: () => Promise<T | undefined>) {
+    // Names are unique regardless of case, so a guesser must not get a fresh count per spelling.
+    const name = username.toLowerCase().slice(0, 64);
+    const keys: [Limiter, string][] = [
+      [this.pairs, `${address} ${name}`],
+      [this.addresses, address],
+      [this.names, name],
+    ];
+    if (!keys.every(([l, k]) => l.isOpen(k))) refuse(tooManyAttempts, Code.tooMany);
+    for (const [l, k] of keys) l.begin(k);
+    let result: T | undefined;
+    try {
+      result = await attempt();
+    } catch (e) {
+      for (const [l, k] of keys) l.end(k, false);
+      throw e;
+    }
+    for (const [l, k] of keys) l.end(k, result === undefined);
+    if (result !== undefined) {
+      this.pairs.clear(keys[0][1]);
+      this.names.clear(name);
+    }
+    return result;
+  }
+
+  /** Runs one registration; only accounts actually created count. */
+  async register<T>(address: string, attempt: () => Promise<T>): Promise<T> {
+    if (!this.registrations.isOpen(address)) refuse(tooManyAttempts, Code.tooMany);
+    this.registrations.begin(address);
+    let created = false;
+    try {
+      const result = await attempt();
+      created = true;
+      return result;
+    } finally {
+      this.registrations.end(address, created);
+    }
+  }
+}
+
+function unmapped(address: string): string {
+  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return m ? m[1] : address;
+}
+
+/** The eight groups of an IPv6 address, or undefined when it is not one. */
+function groups(address: string): number[] | undefined {
+  let text = address.replace(/%.*$/, '');
+  if (isIP(text) !== 6) return undefined;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const part = (s: string | undefined) => (s ? s.split(':').map((g) => Number.parseInt(g, 16)) : []);
+  const front = part(head);
+  const back = part(tail);
+  if (tail === undefined) return front;
+  return [...front, ...Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The key an address is counted under. One IPv6 subscriber usually holds a whole /64, so it counts as one.
+ */
+export function addressKey(address: string): string {
+  const plain = unmapped(address.trim());
+  const g = groups(plain);
+  if (!g) return plain.toLowerCase();
+  return `${g
+    .slice(0, 4)
+    .map((n) => n.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * The address of the client: the connection's own, or, when the connection comes from a trusted
+ * proxy, the nearest address in X-Forwarded-For that is not itself a trusted proxy.
+ */
+export function clientAddress(c: Context, trustedProxies: readonly string[]): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  const peer = unmapped(env?.incoming?.socket?.remoteAddress ?? '');
+  const trusted = new Set(trustedProxies.map((a) => unmapped(a.trim()).toLowerCase()));
+  if (!peer || !trusted.has(peer.toLowerCase())) return addressKey(peer);
+  const chain = (c.req.header('x-forwarded-for') ?? '')
+    .split(',')
+    .map((a) => unmapped(a.trim()))
+    .filter(Boolean);
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const hop = chain[i];
+    // Anything but an address means the chain cannot be read further: the proxy stands for it.
+    if (isIP(hop) === 0) break;
+    if (!trusted.has(hop.toLowerCase())) return addressKey(hop);
+  }
+  return addressKey(peer);
+}
