@@ -18,6 +18,9 @@ describe('settings from the environment', () => {
       CONFIG_HOSTS: ' https://a.test , ,https://b.test',
       CONFIG_CHANGELOG: 'one\\ntwo',
       CONFIG_FORCE_UPDATE: 'yes',
+      LOGIN_FAILURES_PER_NAME_ADDRESS: '3',
+      REGISTER_PER_ADDRESS: '500',
+      TRUSTED_PROXIES: '10.0.0.2, ::1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -29,6 +32,9 @@ describe('settings from the environment', () => {
       configHosts: ['https://a.test', 'https://b.test'],
       configChangelog: 'one\ntwo',
       configForceUpdate: true,
+      loginFailuresPerNameAddress: 3,
+      registerPerAddress: 500,
+      trustedProxies: ['10.0.0.2', '::1'],
     });
   });
 
@@ -38,6 +44,9 @@ describe('settings from the environment', () => {
     [{ SEED_POSTS: '-1' }, 'SEED_POSTS must be between'],
     [{ PAY_ENABLED: 'maybe' }, 'PAY_ENABLED must be true or false'],
     [{ UPLOAD_MAX_BYTES: '10' }, 'UPLOAD_MAX_BYTES must be between'],
+    // A limit can be raised, never switched off.
+    [{ LOGIN_FAILURES_PER_ADDRESS: '0' }, 'LOGIN_FAILURES_PER_ADDRESS must be between'],
+    [{ REGISTER_PER_ADDRESS: '0' }, 'REGISTER_PER_ADDRESS must be between'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
