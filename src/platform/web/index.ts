@@ -1,3 +1,4 @@
+import { appBuildNumber } from '../../appVersion';
 import { CapPrefs } from '../capPrefs';
 import type { AppInfo, Clipboard, Orientation, Platform, UrlOpener } from '../types';
 import { fetchAdapter } from './fetchAdapter';
@@ -44,7 +45,7 @@ export const webOrientation: Orientation = {
 
 export const webAppInfo: AppInfo = {
   async buildNumber() {
-    return import.meta.env.VITE_BUILD_NUMBER ?? '1';
+    return import.meta.env.VITE_BUILD_NUMBER || appBuildNumber;
   },
 };
 
