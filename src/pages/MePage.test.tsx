@@ -42,7 +42,7 @@ function setup() {
 
 withScreenStack();
 
-const card = () => page.getByRole('region', { name: '账号' });
+const card = () => page.getByRole('region', { name: '账号信息' });
 /** The cells' titles, top to bottom. */
 const cellTitles = () => [...document.querySelectorAll('.vs-me-cell-title')].map((e) => e.textContent);
 const cell = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });

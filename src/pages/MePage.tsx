@@ -73,7 +73,7 @@ function CellRow({ cell, state }: { cell: Cell; state: MePageState }) {
 function Profile({ state }: { state: MePageState }) {
   const card = state.card;
   return (
-    <section className="vs-me-card" aria-label="账号">
+    <section className="vs-me-card" aria-label="账号信息">
       <div className="vs-me-card-row">
         <Avatar initial={card.initial} />
         <div className="vs-me-card-text">
@@ -124,7 +124,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
                   { text: '取消', role: 'cancel', cssClass: 'vs-me-alert-cancel' },
                   { text: '退出', role: 'confirm', cssClass: 'vs-me-alert-ok' },
                 ],
-                onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+                onWillDismiss: (e) => resolve(e.detail.role === 'confirm'),
               });
             })),
       }),

@@ -34,7 +34,7 @@ describe('profile page', () => {
     });
     nav.push(<ProfilePage services={s} />);
     await expect.element(page.getByText('修改资料', { exact: true })).toBeVisible();
-    const card = page.getByRole('region', { name: '账号' });
+    const card = page.getByRole('region', { name: '账号信息' });
     await expect.element(card.getByText('demo_user')).toBeVisible();
     await expect.element(card.getByText('用户名（不可修改）')).toBeVisible();
     expect(document.querySelector('.vs-profile-card .vs-avatar')?.textContent).toBe('D');

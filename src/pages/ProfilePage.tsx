@@ -99,7 +99,7 @@ export function ProfilePage({ services }: { services?: ProfileDeps } = {}) {
       </IonHeader>
       <IonContent>
         <div className="vs-profile">
-          <section className="vs-profile-card" aria-label="账号">
+          <section className="vs-profile-card" aria-label="账号信息">
             <Avatar initial={s.initial} />
             <div className="vs-profile-card-text">
               <div className="vs-profile-name">{s.username}</div>
