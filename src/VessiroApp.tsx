@@ -3,14 +3,32 @@ import { useEffect } from 'react';
 import { installHistoryBridge } from './historyBridge';
 import { nav } from './nav';
 import { useObservable } from './observable';
+import { openDetail } from './pages/openDetail';
+import { platform } from './platform/current';
+import { followPostLinks, type OpenPost, openLaunchLink } from './postLinks';
 import { RootShell } from './RootShell';
 import { ScreenStackView } from './ScreenStackView';
+
+const openPost: OpenPost = (id, inPlace) => openDetail(id, '', null, { inPlace });
+
+// the launch link is the run's, not the component's: a remount must not open it again
+let launched = false;
 
 /** The application root: the root shell with every pushed screen above it. */
 export function VessiroApp() {
   useEffect(() => {
     document.title = 'Vessiro';
-    return installHistoryBridge(nav);
+    const unbridge = installHistoryBridge(nav);
+    const links = platform().links;
+    if (!launched) {
+      launched = true;
+      void openLaunchLink(links, openPost);
+    }
+    const unfollow = followPostLinks(links, openPost);
+    return () => {
+      unfollow();
+      unbridge();
+    };
   }, []);
   return (
     <IonApp>

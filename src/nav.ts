@@ -11,6 +11,10 @@ export interface PushOptions {
   dismissible?: boolean;
   /** Accessible name of the sheet or dialog. */
   label?: string;
+  /** The address shown while this screen is on top (e.g. "/post/42"); screens without one keep the address below. */
+  path?: string;
+  /** Takes over the current history entry instead of adding one (a screen brought back after a reload). */
+  inPlace?: boolean;
 }
 
 export interface ScreenEntry {
@@ -20,13 +24,14 @@ export interface ScreenEntry {
   readonly height?: string;
   readonly dismissible: boolean;
   readonly label?: string;
+  readonly path?: string;
   closing: boolean;
   readonly resolve: (result: unknown) => void;
 }
 
 /** Hooks for the browser (or the Android back key): told of every push and programmatic close. */
 export interface HistoryBridge {
-  pushed(): void;
+  pushed(entry: ScreenEntry, inPlace: boolean): void;
   closed(): void;
 }
 
@@ -46,20 +51,19 @@ export class ScreenStack extends Observable {
 
   push<T = unknown>(node: ReactNode, opts: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [
-        ...this.entries,
-        {
-          id: ++this.#seq,
-          node,
-          kind: opts.kind ?? 'page',
-          height: opts.height,
-          dismissible: opts.dismissible ?? true,
-          label: opts.label,
-          closing: false,
-          resolve: resolve as (r: unknown) => void,
-        },
-      ];
-      this.history?.pushed();
+      const entry: ScreenEntry = {
+        id: ++this.#seq,
+        node,
+        kind: opts.kind ?? 'page',
+        height: opts.height,
+        dismissible: opts.dismissible ?? true,
+        label: opts.label,
+        path: opts.path,
+        closing: false,
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.entries = [...this.entries, entry];
+      this.history?.pushed(entry, opts.inPlace === true);
       this.notify();
     });
   }

@@ -22,6 +22,7 @@ import { useObservable } from '../observable';
 import { useController } from '../useController';
 import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../widgets/PostGrid';
 import { HomePageState, orderings } from './homePageState';
+import { openPostCard } from './openDetail';
 import './homePage.css';
 
 const SearchPage = lazy(() => import('./SearchPage').then((m) => ({ default: m.SearchPage })));
@@ -94,6 +95,7 @@ export function HomePage({ api }: { api?: FeedApi }) {
           items={s.items}
           scrollEl={scrollEl}
           onScroll={(m) => s.onScroll(m)}
+          onOpen={openPostCard}
           footer={<ListFooter loading={s.loading} hasMore={s.hasMore} />}
         />
       );

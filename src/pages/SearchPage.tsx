@@ -7,6 +7,7 @@ import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController } from '../useController';
 import { ListFooter, PostGrid, useScrollElement } from '../widgets/PostGrid';
+import { openPostCard } from './openDetail';
 import { SearchPageState } from './searchPageState';
 import './searchPage.css';
 
@@ -43,6 +44,7 @@ export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
           items={s.items}
           scrollEl={scrollEl}
           onScroll={(m) => s.onScroll(m)}
+          onOpen={openPostCard}
           footer={<ListFooter loading={s.loading} hasMore={s.hasMore} />}
         />
       );

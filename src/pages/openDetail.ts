@@ -1,13 +1,26 @@
 import { createElement, lazy } from 'react';
+import type { Post } from '../api/records';
 import { push } from '../nav';
+import { postPath } from '../postLink';
 
 const DetailPage = lazy(() => import('./DetailPage').then((m) => ({ default: m.DetailPage })));
 
 /**
- * Opens a post's detail screen from a card. `from` is the card's picture: the detail
- * screen shows a spinner at first, so nothing flies in, but on the way back its header
- * picture flies into this element (see detailTransition.ts).
+ * Opens a post's detail screen, shown at the post's own address. `from` is the card's
+ * picture: the detail screen shows a spinner at first, so nothing flies in, but on the way
+ * back its header picture flies into this element (see detailTransition.ts). `inPlace`
+ * takes over the current history entry (a post brought back after a reload).
  */
-export function openDetail(id: number, img: string, from?: HTMLElement | null): void {
-  void push(createElement(DetailPage, { id, img, from: from ?? null }));
+export function openDetail(
+  id: number,
+  img: string,
+  from?: HTMLElement | null,
+  { inPlace = false }: { inPlace?: boolean } = {},
+): void {
+  void push(createElement(DetailPage, { id, img, from: from ?? null }), { path: postPath(id), inPlace });
+}
+
+/** A grid card's tap: the post with the picture the card showed. */
+export function openPostCard(post: Post, from: HTMLElement | null): void {
+  openDetail(post.id, post.img, from);
 }

@@ -65,6 +65,32 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+export interface ShareContent {
+  title: string;
+  url: string;
+}
+
+/**
+ * 'shared' once handed to the system's share sheet, 'dismissed' when the user closed it
+ * without choosing, 'unavailable' when there is no share sheet to hand it to.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+/** The system's share sheet. Never fails: a sheet that cannot be shown is 'unavailable'. */
+export interface Share {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+/** Links that open the app: the one it was started from, and those handed to it while it runs. */
+export interface AppLinks {
+  /** The link the system started the app with, if any. */
+  launchUrl(): Promise<string | null>;
+  /** Calls `fn` with every link handed to the running app; returns the unsubscribe. */
+  onOpen(fn: (url: string) => void): () => void;
+  /** The origin the app itself is served from, where others can open it (the web); null on a device. */
+  ownOrigin(): string | null;
+}
+
 export interface Orientation {
   lockPortrait(): Promise<void>;
 }
@@ -83,6 +109,8 @@ export interface Platform {
   gallery: Gallery;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  share: Share;
+  links: AppLinks;
   orientation: Orientation;
   appInfo: AppInfo;
 }

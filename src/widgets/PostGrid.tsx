@@ -13,7 +13,6 @@ import {
 } from 'react';
 import type { Post } from '../api/records';
 import { nav, ScreenContext } from '../nav';
-import { openDetail } from '../pages/openDetail';
 import type { ScrollMetrics } from '../paging';
 import { PostCard } from './PostCard';
 import './postGrid.css';
@@ -68,13 +67,16 @@ export function useIsTop(): () => boolean {
   }, [id]);
 }
 
-const Cell = memo(function Cell({ post }: { post: Post }) {
+/** What a card's tap opens; `picture` is the card's picture element. */
+export type OpenPost = (post: Post, picture: HTMLElement | null) => void;
+
+const Cell = memo(function Cell({ post, onOpen }: { post: Post; onOpen: OpenPost }) {
   const isTop = useIsTop();
   const onTap = useCallback(
     (picture: HTMLElement | null) => {
-      if (isTop()) openDetail(post.id, post.img, picture);
+      if (isTop()) onOpen(post, picture);
     },
-    [post, isTop],
+    [post, isTop, onOpen],
   );
   return <PostCard post={post} onTap={onTap} />;
 });
@@ -93,13 +95,15 @@ export interface PostGridProps {
   footer: ReactNode;
   /** Every change of the scroll position, and whenever more rows arrive. */
   onScroll: (m: ScrollMetrics) => void;
+  /** A card's tap (keep it stable: every card re-renders when it changes). */
+  onOpen: OpenPost;
 }
 
 /**
  * The two-column post grid of the feed and of search. Only the rows in view (and a few
  * around them) exist; cells have a fixed size, so nothing a post holds can stretch them.
  */
-export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
+export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGridProps) {
   const width = useWidth(scrollEl);
   const cellW = Math.max(0, (width - 2 * MARGIN - GAP) / 2);
   const cellH = cellW / CELL_ASPECT;
@@ -166,8 +170,8 @@ export function PostGrid({ items, scrollEl, footer, onScroll }: PostGridProps) {
           >
             {row.index < rows ? (
               <>
-                <Cell post={items[row.index * 2]} />
-                {row.index * 2 + 1 < items.length && <Cell post={items[row.index * 2 + 1]} />}
+                <Cell post={items[row.index * 2]} onOpen={onOpen} />
+                {row.index * 2 + 1 < items.length && <Cell post={items[row.index * 2 + 1]} onOpen={onOpen} />}
               </>
             ) : (
               footer

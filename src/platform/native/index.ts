@@ -6,10 +6,13 @@ import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapPrefs } from '../capPrefs';
 import type { Files, Platform } from '../types';
 import { capacitorAdapter } from './capacitorAdapter';
+import { capLinks } from './capLinks';
+import { capShare } from './capShare';
 
 const nativeFiles: Files = {
   async tempPath(name) {
@@ -97,6 +100,8 @@ export function nativePlatform(): Platform {
         await CapClipboard.write({ string: text });
       },
     },
+    share: capShare(Share),
+    links: capLinks(App),
     orientation: {
       async lockPortrait() {
         await ScreenOrientation.lock({ orientation: 'portrait' });

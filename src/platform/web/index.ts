@@ -1,6 +1,6 @@
 import { appBuildNumber } from '../../appVersion';
 import { CapPrefs } from '../capPrefs';
-import type { AppInfo, Clipboard, Orientation, Platform, UrlOpener } from '../types';
+import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpener } from '../types';
 import { fetchAdapter } from './fetchAdapter';
 import { WebFiles, WebGallery, WebInstaller } from './webFiles';
 import { WebCryptoToken } from './webToken';
@@ -36,6 +36,39 @@ export const webClipboard: Clipboard = {
   },
 };
 
+type WebShareNavigator = Navigator & {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+};
+
+/** The Web Share API where the browser has one. */
+export function webShare(nav: WebShareNavigator = navigator): Share {
+  return {
+    async share({ title, url }) {
+      const data: ShareData = { title, text: title, url };
+      if (typeof nav.share !== 'function' || nav.canShare?.(data) === false) return 'unavailable';
+      try {
+        await nav.share(data);
+        return 'shared';
+      } catch (e) {
+        // AbortError: the user closed the sheet; anything else (no user gesture, refused) leaves it unshared
+        return (e as { name?: unknown })?.name === 'AbortError' ? 'dismissed' : 'unavailable';
+      }
+    },
+  };
+}
+
+/** In the browser the page's own address is the launch link (see postLinks.ts); nothing arrives later. */
+export const webLinks: AppLinks = {
+  async launchUrl() {
+    return null;
+  },
+  onOpen() {
+    return () => {};
+  },
+  ownOrigin: () => location.origin,
+};
+
 export const webOrientation: Orientation = {
   async lockPortrait() {
     const o = screen.orientation as ScreenOrientation & { lock?: (k: string) => Promise<void> };
@@ -60,6 +93,8 @@ export function webPlatform(): Platform {
     gallery: new WebGallery(files),
     urlOpener: webUrlOpener,
     clipboard: webClipboard,
+    share: webShare(),
+    links: webLinks,
     orientation: webOrientation,
     appInfo: webAppInfo,
   };
