@@ -15,14 +15,21 @@ import {
 } from 'ionicons/icons';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { Api } from '../api/api';
+import { Api, kHost } from '../api/api';
 import { AppState } from '../appState';
 import { nav, push, useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { platform } from '../platform/current';
+import { postUrl } from '../postLink';
 import { toast } from '../toast';
 import { brokenImage } from '../widgets/brokenImage';
-import { type ContactRow, type DetailDeps, DetailPageState, type PillKind } from './detailPageState';
+import {
+  type ContactRow,
+  type DetailDeps,
+  DetailPageState,
+  type MoreChoice,
+  type PillKind,
+} from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
 import './detailPage.css';
 
@@ -59,9 +66,11 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
     app: s.app ?? AppState.i,
     toast: s.toast ?? toast,
     clipboard: s.clipboard ?? platform().clipboard,
+    share: s.share ?? platform().share,
+    postUrl: s.postUrl ?? ((id) => postUrl(platform().links.ownOrigin() ?? kHost(), id)),
     openLogin: s.openLogin ?? (() => push<boolean>(<LoginPage />)),
     openVip: s.openVip ?? (() => push(<VipPage />)),
-    openMore: s.openMore ?? (() => push<'report'>(<MoreSheet />, { kind: 'sheet', label: '更多' })),
+    openMore: s.openMore ?? (() => push<MoreChoice>(<MoreSheet />, { kind: 'sheet', label: '更多' })),
     openReport: s.openReport ?? (() => push<string>(<ReportDialog />, { kind: 'sheet', label: '举报信息' })),
   };
 }

@@ -1,16 +1,21 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { close, closeOutline, warningOutline } from 'ionicons/icons';
+import { close, closeOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useScreen } from '../nav';
 import { toast } from '../toast';
 import { kShortReason, reportReason } from './detailPageState';
 import './reportDialog.css';
 
-/** The detail screen's more sheet: closes with 'report' when its report row is tapped. */
+/** The detail screen's more sheet: closes with the row tapped ('share' or 'report'). */
 export function MoreSheet() {
   const { pop } = useScreen();
   return (
     <div className="rd-more">
+      <button type="button" className="rd-more-row" onClick={() => pop('share')}>
+        <IonIcon icon={shareSocialOutline} className="rd-share" aria-hidden="true" />
+        分享
+      </button>
+      <div className="rd-divider" />
       <button type="button" className="rd-more-row" onClick={() => pop('report')}>
         <IonIcon icon={warningOutline} className="rd-warn" aria-hidden="true" />
         举报该信息

@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
 import type { Detail } from '../api/records';
+import type { ShareOutcome } from '../platform/types';
 import { type Deferred, deferred } from '../testing/deferred';
-import { type ConfirmRequest, type DetailDeps, DetailPageState, reportReason } from './detailPageState';
+import {
+  type ConfirmRequest,
+  type DetailDeps,
+  DetailPageState,
+  type MoreChoice,
+  reportReason,
+} from './detailPageState';
 
 function post(over: Partial<Detail> = {}): Detail {
   return {
@@ -49,7 +56,8 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } 
     login: [] as Deferred<boolean | undefined>[],
     confirm: [] as Deferred<boolean | undefined>[],
     report_sheet: [] as Deferred<string | undefined>[],
-    more: [] as Deferred<'report' | undefined>[],
+    more: [] as Deferred<MoreChoice | undefined>[],
+    share: [] as Deferred<ShareOutcome>[],
     vip: [] as Deferred<unknown>[],
   };
   const next = <T>(list: Deferred<T>[]) => {
@@ -95,6 +103,13 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } 
         log.push(`copy ${t}`);
       },
     },
+    share: {
+      share: (c) => {
+        log.push(`share ${c.title} ${c.url}`);
+        return next(pending.share);
+      },
+    },
+    postUrl: (id) => `https://h.test/post/${id}`,
     openLogin: () => {
       log.push('login');
       return next(pending.login);
@@ -562,6 +577,44 @@ describe('report', () => {
     await t.s.showReportDialog();
     await t.s.toggleFavorite();
     expect(t.log).toEqual([]);
+  });
+});
+
+describe('share', () => {
+  it.each<{ outcome: ShareOutcome; copy: 'ok' | 'fails'; log: string[]; toasts: string[] }>([
+    { outcome: 'shared', copy: 'ok', log: [], toasts: [] },
+    { outcome: 'dismissed', copy: 'ok', log: [], toasts: [] },
+    { outcome: 'unavailable', copy: 'ok', log: ['copy https://h.test/post/7'], toasts: ['链接已复制'] },
+    { outcome: 'unavailable', copy: 'fails', log: [], toasts: [] },
+  ])('share sheet $outcome, copy $copy → $toasts', async ({ outcome, copy, log, toasts }) => {
+    const t = setup({ detail: post({ title: '静安寺 一居室' }) });
+    if (copy === 'fails') {
+      t.deps.clipboard.copy = async () => {
+        throw new Error('refused');
+      };
+    }
+    const run = t.s.more();
+    t.pending.more[0].resolve('share');
+    await flush();
+    expect(t.log).toEqual(['more', 'share 静安寺 一居室 https://h.test/post/7']);
+    t.pending.share[0].resolve(outcome);
+    await run;
+    expect(t.log.slice(2)).toEqual(log);
+    expect(t.toasts).toEqual(toasts);
+  });
+
+  it('shares nothing before the post is loaded; a screen closed meanwhile neither copies nor says anything', async () => {
+    const t = setup();
+    await t.s.share();
+    expect(t.log).toEqual([]);
+
+    const u = setup({ detail: post() });
+    const run = u.s.share();
+    u.s.dispose();
+    u.pending.share[0].resolve('unavailable');
+    await run;
+    expect(u.log).toEqual(['share 海景房 https://h.test/post/7']);
+    expect(u.toasts).toEqual([]);
   });
 });
 

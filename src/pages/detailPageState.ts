@@ -3,7 +3,7 @@ import { errorText } from '../api/apiException';
 import type { Detail } from '../api/records';
 import type { AppState } from '../appState';
 import { Controller } from '../observable';
-import type { Clipboard } from '../platform/types';
+import type { Clipboard, Share } from '../platform/types';
 
 export interface ConfirmRequest {
   title: string;
@@ -20,16 +20,21 @@ export interface DetailDeps {
   app: Pick<AppState, 'loggedIn' | 'integral' | 'refreshMe'>;
   toast: (text: string) => void;
   clipboard: Clipboard;
+  share: Share;
+  /** The link that opens post `id`. */
+  postUrl: (id: number) => string;
   /** The sign-in screen; true after a successful sign-in. */
   openLogin: () => Promise<boolean | undefined>;
   openVip: () => Promise<unknown>;
   /** A modal yes/no question; anything but true means no. */
   confirm: (req: ConfirmRequest) => Promise<boolean | undefined>;
-  /** The more sheet; 'report' when its report row was tapped. */
-  openMore: () => Promise<'report' | undefined>;
+  /** The more sheet; the row tapped, or nothing when it was closed. */
+  openMore: () => Promise<MoreChoice | undefined>;
   /** The report sheet; the checked reason, or nothing when closed without sending. */
   openReport: () => Promise<string | undefined>;
 }
+
+export type MoreChoice = 'share' | 'report';
 
 export type PillKind = 'region' | 'age' | 'price' | 'browse' | 'collect';
 
@@ -236,11 +241,31 @@ export class DetailPageState extends Controller {
     await this.#cover(() => this.#d.openVip());
   }
 
-  /** The header's more button: a sheet whose report row leads to the report sheet. */
+  /** The header's more button: a sheet whose rows share the post or lead to the report sheet. */
   async more(): Promise<void> {
     if (!this.detail) return;
     const choice = await this.#d.openMore();
-    if (choice === 'report' && !this.disposed) await this.showReportDialog();
+    if (this.disposed) return;
+    if (choice === 'share') await this.share();
+    else if (choice === 'report') await this.showReportDialog();
+  }
+
+  /**
+   * Hands the title and link to the share sheet; without one, copies the link. A closed
+   * sheet says nothing, and neither does a copy that failed.
+   */
+  async share(): Promise<void> {
+    const d = this.detail;
+    if (!d) return;
+    const url = this.#d.postUrl(d.id);
+    const outcome = await this.#d.share.share({ title: d.title, url });
+    if (outcome !== 'unavailable' || this.disposed) return;
+    try {
+      await this.#d.clipboard.copy(url);
+    } catch {
+      return;
+    }
+    if (!this.disposed) this.#d.toast('链接已复制');
   }
 
   async showReportDialog(): Promise<void> {

@@ -20,6 +20,29 @@ describe('android project', () => {
     expect(paths).not.toMatch(/<(external|root|files)-path/);
   });
 
+  it('opens post links: the app scheme, and verified https links on the service hosts', () => {
+    const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const viewing = filters.filter(([, , body]) => body.includes('android.intent.action.VIEW'));
+    for (const [, , body] of viewing) {
+      expect(body).toContain('android.intent.category.DEFAULT');
+      expect(body).toContain('android.intent.category.BROWSABLE');
+    }
+    const scheme = viewing.find(([, , body]) => body.includes('android:scheme="vessiro"'));
+    expect(scheme?.[2]).toContain('android:host="post"');
+    const https = viewing.find(([, , body]) => body.includes('android:scheme="https"'));
+    expect(https?.[1]).toContain('android:autoVerify="true"');
+    expect(https?.[2]).toContain('android:pathPrefix="/post/"');
+    expect(https?.[2]).not.toContain('android:scheme="http"');
+    // the hosts are build settings, with the built-in service hosts as defaults
+    const hosts = [...(https?.[2] ?? '').matchAll(/android:host="\$\{(\w+)\}"/g)].map((m) => m[1]);
+    expect(hosts).toEqual(['linkHost1', 'linkHost2']);
+    const gradle = read('app/build.gradle');
+    for (const h of hosts) expect(gradle).toMatch(new RegExp(`${h}: project\\.property\\('\\w+'\\)`));
+    const props = read('gradle.properties');
+    expect(props).toMatch(/^vessiroLinkHost1=api\.vessiro\.app$/m);
+    expect(props).toMatch(/^vessiroLinkHost2=api2\.vessiro\.app$/m);
+  });
+
   it('registers the plugins the platform layer calls', () => {
     const settings = read('capacitor.settings.gradle');
     for (const plugin of [
@@ -31,6 +54,7 @@ describe('android project', () => {
       'filesystem',
       'file-transfer',
       'screen-orientation',
+      'share',
     ]) {
       expect(settings).toContain(`capacitor-${plugin}'`);
     }
