@@ -15,7 +15,10 @@ function fakeApp(launch: { url: string } | undefined | Error) {
       return { remove: async () => void listeners.delete(fn) };
     },
   } as unknown as Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
-  return { plugin, open: (url: string) => [...listeners].forEach((fn) => fn({ url })), listeners };
+  const open = (url: string) => {
+    for (const fn of [...listeners]) fn({ url });
+  };
+  return { plugin, open, listeners };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
