@@ -21,6 +21,8 @@ describe('settings from the environment', () => {
       LOGIN_FAILURES_PER_NAME_ADDRESS: '3',
       REGISTER_PER_ADDRESS: '500',
       TRUSTED_PROXIES: '10.0.0.2, ::1',
+      ANDROID_PACKAGE: 'com.example.vessiro',
+      ANDROID_CERT_SHA256: ` ${'ab:'.repeat(31)}CD ,${'01:'.repeat(31)}23`,
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -35,6 +37,8 @@ describe('settings from the environment', () => {
       loginFailuresPerNameAddress: 3,
       registerPerAddress: 500,
       trustedProxies: ['10.0.0.2', '::1'],
+      androidPackage: 'com.example.vessiro',
+      androidCertSha256: [`${'AB:'.repeat(31)}CD`, `${'01:'.repeat(31)}23`],
     });
   });
 
@@ -47,6 +51,10 @@ describe('settings from the environment', () => {
     // A limit can be raised, never switched off.
     [{ LOGIN_FAILURES_PER_ADDRESS: '0' }, 'LOGIN_FAILURES_PER_ADDRESS must be between'],
     [{ REGISTER_PER_ADDRESS: '0' }, 'REGISTER_PER_ADDRESS must be between'],
+    [{ ANDROID_PACKAGE: 'vessiro' }, 'ANDROID_PACKAGE must be'],
+    [{ ANDROID_PACKAGE: 'app.vessiro/../x' }, 'ANDROID_PACKAGE must be'],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256 must hold'],
+    [{ ANDROID_CERT_SHA256: `${'AB:'.repeat(31)}C"` }, 'ANDROID_CERT_SHA256 must hold'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -47,6 +47,10 @@ export interface Settings {
   throttleEntries: number;
   /** Addresses of proxies whose X-Forwarded-For is believed; empty believes none. */
   trustedProxies: string[];
+  /** The Android app whose post links this host vouches for in /.well-known/assetlinks.json. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates that sign that app ("AB:CD:…"); none vouches for nothing. */
+  androidCertSha256: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -85,6 +89,8 @@ export const defaultSettings: Settings = {
   registerWindowMinutes: 60,
   throttleEntries: 10000,
   trustedProxies: [],
+  androidPackage: 'app.vessiro.client',
+  androidCertSha256: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -109,6 +115,24 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function androidPackage(env: Env, fallback: string): string {
+  const raw = text(env, 'ANDROID_PACKAGE', fallback).trim();
+  if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(raw)) {
+    throw new Error(`ANDROID_PACKAGE must be an Android package name, got "${raw}"`);
+  }
+  return raw;
+}
+
+function fingerprints(given: string[]): string[] {
+  return given.map((f) => {
+    const up = f.toUpperCase();
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(up)) {
+      throw new Error(`ANDROID_CERT_SHA256 must hold SHA-256 fingerprints like AB:CD:…, got "${f}"`);
+    }
+    return up;
+  });
 }
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -161,5 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     registerWindowMinutes: int(env, 'REGISTER_WINDOW_MINUTES', d.registerWindowMinutes, 1, 10080),
     throttleEntries: int(env, 'THROTTLE_ENTRIES', d.throttleEntries, 100, 1e7),
     trustedProxies: list('TRUSTED_PROXIES'),
+    androidPackage: androidPackage(env, d.androidPackage),
+    androidCertSha256: fingerprints(list('ANDROID_CERT_SHA256')),
   };
 }

@@ -20,6 +20,8 @@ beforeAll(async () => {
     configVersionName: '1.7.0',
     configChangelog: '修复问题\n提升速度',
     configForceUpdate: true,
+    androidPackage: 'app.vessiro.client',
+    androidCertSha256: [`${'AB:'.repeat(31)}CD`],
   });
 });
 afterAll(async () => {
@@ -56,6 +58,8 @@ describe('web app', () => {
   it.each([
     ['/', 'text/html', '<title>app</title>', 'no-cache'],
     ['/some/client/route', 'text/html', '<title>app</title>', 'no-cache'],
+    ['/post/42', 'text/html', '<title>app</title>', 'no-cache'],
+    ['/post/abc', 'text/html', '<title>app</title>', 'no-cache'],
     ['/assets/main-abc123.js', 'text/javascript', 'console.log(1)', 'immutable'],
   ])('answers %s', async (p, type, body, cache) => {
     const res = await fetch(t.url + p);
@@ -88,6 +92,34 @@ describe('web app', () => {
   it('answers unknown operations inside the envelope', async () => {
     const res = await fetch(`${t.url}/api/app/nothing`);
     expect(await res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+});
+
+describe('app links', () => {
+  it('vouches for the configured Android app and its signing certificate', async () => {
+    const res = await fetch(`${t.url}/.well-known/assetlinks.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.vessiro.client',
+          sha256_cert_fingerprints: [`${'AB:'.repeat(31)}CD`],
+        },
+      },
+    ]);
+  });
+
+  it('vouches for no app while no certificate is configured', async () => {
+    const bare = await TestService.start({ seedPosts: 0 });
+    try {
+      const res = await fetch(`${bare.url}/.well-known/assetlinks.json`);
+      expect(await res.json()).toEqual([]);
+    } finally {
+      await bare.stop();
+    }
   });
 });
 

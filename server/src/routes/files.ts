@@ -93,6 +93,26 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
     }),
   );
 
+  // Android's App Links check: the app that may open this host's /post/<id> links
+  web.get('/.well-known/assetlinks.json', (c) => {
+    c.header('Cache-Control', 'public, max-age=3600');
+    const fingerprints = settings.androidCertSha256;
+    return c.json(
+      fingerprints.length === 0
+        ? []
+        : [
+            {
+              relation: ['delegate_permission/common.handle_all_urls'],
+              target: {
+                namespace: 'android_app',
+                package_name: settings.androidPackage,
+                sha256_cert_fingerprints: fingerprints,
+              },
+            },
+          ],
+    );
+  });
+
   webAppRoutes(web, settings.webDir);
 }
 
