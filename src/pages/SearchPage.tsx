@@ -1,9 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, arrowForward, searchOutline } from 'ionicons/icons';
+import { arrowBack, arrowForward, searchOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { Api } from '../api/api';
 import { useScreen } from '../nav';
 import { useObservable } from '../observable';
+import { platform } from '../platform/current';
+import { SearchHistory } from '../searchHistory';
 import { toast } from '../toast';
 import { useController } from '../useController';
 import { ListFooter, PostGrid, useScrollElement } from '../widgets/PostGrid';
@@ -12,9 +14,17 @@ import { SearchPageState } from './searchPageState';
 import './searchPage.css';
 
 /** Keyword search over all posts; pushed from the feed's search button. */
-export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
+export function SearchPage({ api, history }: { api?: Pick<Api, 'lists'>; history?: SearchHistory }) {
   const screen = useScreen();
-  const s = useController(() => new SearchPageState({ api: api ?? Api.i, toast }));
+  const s = useController(
+    () =>
+      new SearchPageState({
+        api: api ?? Api.i,
+        toast,
+        history: history ?? new SearchHistory(platform().prefs),
+      }),
+    (c) => void c.loadHistory(),
+  );
   useObservable(s);
   const content = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(content);
@@ -100,6 +110,33 @@ export function SearchPage({ api }: { api?: Pick<Api, 'lists'> }) {
           </div>
         </IonToolbar>
       </IonHeader>
+      {s.showHistory && (
+        <section className="vs-history" aria-labelledby="vs-history-title">
+          <div className="vs-history-head">
+            <h2 id="vs-history-title">搜索历史</h2>
+            <button type="button" className="vs-history-clear" onClick={() => void s.clearHistory()}>
+              清空
+            </button>
+          </div>
+          <ul className="vs-history-list">
+            {s.history.map((k) => (
+              <li key={k}>
+                <button
+                  type="button"
+                  className="vs-history-item"
+                  onClick={() => {
+                    void s.searchFor(k);
+                    if (s.loading) field.current?.blur();
+                  }}
+                >
+                  <IonIcon icon={timeOutline} aria-hidden="true" />
+                  <span>{k}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
       <IonContent ref={content}>{body()}</IonContent>
     </div>
   );

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/apiException';
+import { MemoryPrefs } from '../platform/memoryPrefs';
+import { SearchHistory } from '../searchHistory';
 import { FakeFeedApi, pageOf, settle } from '../testing/fakeFeed';
 import { SearchPageState } from './searchPageState';
 
-function search() {
+function search(prefs = new MemoryPrefs()) {
   const api = new FakeFeedApi();
   const toasts: string[] = [];
-  const s = new SearchPageState({ api, toast: (t) => toasts.push(t) });
+  const s = new SearchPageState({ api, toast: (t) => toasts.push(t), history: new SearchHistory(prefs) });
   const sent = () => api.lists_.map((c) => c.args);
-  return { api, s, toasts, sent };
+  return { api, s, toasts, sent, prefs };
 }
 
 describe('search', () => {
@@ -127,5 +129,69 @@ describe('search', () => {
     api.lastList().resolve(pageOf(1, 20));
     await run;
     expect([s.items, s.loading]).toEqual([[], true]);
+  });
+});
+
+describe('search history', () => {
+  it('keeps each search as it was sent, newest first; refused and further-page loads add nothing', async () => {
+    const { api, s, prefs } = search();
+    await s.loadHistory();
+    expect([s.history, s.showHistory]).toEqual([[], false]);
+    s.setInput('  北京 ');
+    const a = s.search();
+    await settle();
+    expect(s.history).toEqual(['北京']);
+    // refused while the first one runs: not sent, so not kept
+    s.setInput('上海');
+    await s.search();
+    api.lastList().resolve(pageOf(1, 20));
+    await a;
+    const more = s.search({ loadMore: true });
+    api.lastList().resolve(pageOf(21, 20));
+    await more;
+    s.setInput('   ');
+    await s.search();
+    expect(s.history).toEqual(['北京']);
+
+    s.setInput('上海');
+    const b = s.search();
+    api.lastList().resolve(pageOf(1, 2, false));
+    await b;
+    await settle();
+    expect(s.history).toEqual(['上海', '北京']);
+    // the next visit to the screen sees them
+    const next = search(prefs);
+    await next.s.loadHistory();
+    expect(next.s.history).toEqual(['上海', '北京']);
+    expect(next.s.showHistory).toBe(true);
+    next.s.setInput('广');
+    expect(next.s.showHistory).toBe(false);
+  });
+
+  it('a tap on an entry searches it again and moves it to the front; "清空" empties it for good', async () => {
+    const { api, s, sent, prefs } = search();
+    for (const k of ['北京', '上海']) {
+      s.setInput(k);
+      const run = s.search();
+      api.lastList().resolve(pageOf(1, 2, false));
+      await run;
+    }
+    await settle();
+    s.setInput('');
+    expect(s.showHistory).toBe(true);
+    const again = s.searchFor('北京');
+    expect(s.input).toBe('北京');
+    expect(sent().at(-1)).toMatchObject({ page: 1, keywords: '北京' });
+    api.lastList().resolve(pageOf(1, 2, false));
+    await again;
+    await settle();
+    expect(s.history).toEqual(['北京', '上海']);
+
+    s.setInput('');
+    await s.clearHistory();
+    expect([s.history, s.showHistory]).toEqual([[], false]);
+    const next = search(prefs);
+    await next.s.loadHistory();
+    expect(next.s.history).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Api } from '../api/api';
 import type { Post } from '../api/records';
 import { Controller } from '../observable';
 import { loadPage, type PagedList, type ScrollMetrics } from '../paging';
+import type { SearchHistory } from '../searchHistory';
 
 /** Search asks for the next page this far before the end of the grid. */
 export const SEARCH_PREFETCH_PX = 400;
@@ -9,6 +10,7 @@ export const SEARCH_PREFETCH_PX = 400;
 export interface SearchPageDeps {
   api: Pick<Api, 'lists'>;
   toast: (text: string) => void;
+  history: Pick<SearchHistory, 'list' | 'add' | 'clear'>;
 }
 
 /** Keyword search over all regions in the default ordering. */
@@ -21,12 +23,48 @@ export class SearchPageState extends Controller implements PagedList<Post> {
   searched = false;
   keyword = '';
   error: string | null = null;
+  /** The keywords searched before, newest first; shown while the field is empty. */
+  history: string[] = [];
 
   readonly #deps: SearchPageDeps;
 
   constructor(deps: SearchPageDeps) {
     super();
     this.#deps = deps;
+  }
+
+  /** Reads the keywords searched before; the screen works without them meanwhile. */
+  async loadHistory(): Promise<void> {
+    const h = await this.#deps.history.list();
+    if (this.disposed) return;
+    this.history = h;
+    this.changed();
+  }
+
+  /** Whether the history block shows: the field is empty and there is something to show. */
+  get showHistory(): boolean {
+    return this.input === '' && this.history.length > 0;
+  }
+
+  /** A history entry's tap: the keyword goes into the field and is searched again. */
+  async searchFor(keyword: string): Promise<void> {
+    this.input = keyword;
+    this.changed();
+    await this.search();
+  }
+
+  /** "清空": every keyword goes, without a question. */
+  async clearHistory(): Promise<void> {
+    this.history = [];
+    this.changed();
+    await this.#deps.history.clear();
+  }
+
+  async #remember(k: string): Promise<void> {
+    const h = await this.#deps.history.add(k);
+    if (this.disposed) return;
+    this.history = h;
+    this.changed();
   }
 
   setInput(text: string): void {
@@ -50,6 +88,8 @@ export class SearchPageState extends Controller implements PagedList<Post> {
       started: () => {
         this.keyword = k;
         this.searched = true;
+        // kept as sent, once the search is under way
+        if (!loadMore) void this.#remember(k);
       },
     });
   }
