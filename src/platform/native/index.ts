@@ -13,6 +13,7 @@ import type { Files, Platform } from '../types';
 import { capacitorAdapter } from './capacitorAdapter';
 import { capLinks } from './capLinks';
 import { capShare } from './capShare';
+import { nativeGallery } from './nativeGallery';
 
 const nativeFiles: Files = {
   async tempPath(name) {
@@ -82,14 +83,7 @@ export function nativePlatform(): Platform {
         await FileOpener.open({ filePath: path, contentType: 'application/vnd.android.package-archive' });
       },
     },
-    gallery: {
-      async pick(max) {
-        if (max < 1) return [];
-        // the picker treats a limit of 1 as no limit, so the count is enforced here
-        const { photos } = await Camera.pickImages({ limit: max, quality: 90 });
-        return photos.slice(0, max).flatMap((p) => (p.path ? [p.path] : []));
-      },
-    },
+    gallery: nativeGallery(Camera),
     urlOpener: {
       async open(url) {
         return (await AppLauncher.openUrl({ url })).completed;
