@@ -228,13 +228,10 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
             expand="block"
             className="vs-filled vs-pub-submit"
             disabled={s.busy}
+            aria-label={s.busy ? '正在发布' : undefined}
             onClick={() => void s.submit()}
           >
-            {s.busy ? (
-              <IonSpinner name="crescent" className="vs-pub-spinner" aria-label="正在发布" />
-            ) : (
-              '立即发布'
-            )}
+            {s.busy ? <IonSpinner name="crescent" className="vs-pub-spinner" /> : '立即发布'}
           </IonButton>
         </div>
       </IonContent>
