@@ -7,13 +7,19 @@ import { deferred } from '../testing/deferred';
 import { withScreenStack } from '../testing/setup';
 import { PublishPage, type PublishServices } from './PublishPage';
 
-/** A small real picture, so thumbnails have something to show. */
-function picture(hue: number): Promise<Blob> {
+/** A small real picture, so thumbnails have something to show; made once, encoding is slow here. */
+let made: Promise<Blob> | undefined;
+function picture(): Promise<Blob> {
+  made ??= drawPicture();
+  return made;
+}
+
+function drawPicture(): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = 120;
   canvas.height = 80;
   const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-  g.fillStyle = `hsl(${hue} 70% 50%)`;
+  g.fillStyle = '#3a7bd5';
   g.fillRect(0, 0, 120, 80);
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
 }
@@ -54,7 +60,7 @@ function services() {
         const paths: string[] = [];
         for (let i = 0; i < n; i++) {
           const path = `/mem/${++seq}/photo${seq}.png`;
-          blobs.set(path, await picture(seq * 40));
+          blobs.set(path, await picture());
           paths.push(path);
         }
         return paths;
@@ -207,7 +213,10 @@ describe('publish page', () => {
     const bottom = page.getByRole('button', { name: '正在发布' });
     await expect.element(top).toBeDisabled();
     await expect.element(bottom).toBeDisabled();
-    await expect.element(top.getByRole('progressbar').or(top.locator('ion-spinner'))).toBeInTheDocument();
+    expect(top.element().querySelector('ion-spinner')).not.toBeNull();
+    // the filled button's role lives in its shadow tree; the spinner is its slotted content
+    const host = (bottom.element().getRootNode() as ShadowRoot).host;
+    expect(host.querySelector('ion-spinner')).not.toBeNull();
     gate.resolve();
     expect(await result).toBe(true);
     expect(uploads).toEqual(['/mem/1/photo1.png', '/mem/2/photo2.png', '/mem/3/photo3.png']);
