@@ -160,6 +160,10 @@ describe('publish page', () => {
       .element(page.getByText('请输入标题', { exact: true }).and(page.getByRole('alert')))
       .toBeVisible();
     await expect.element(page.getByRole('alert').filter({ hasText: '请输入价格' })).toBeVisible();
+    // the button sits at the end of the form; the first failed entry is brought into view
+    const title = entry('标题 *').element();
+    await expect.poll(() => title.getBoundingClientRect().top).toBeGreaterThan(56);
+    await expect.poll(() => title.getBoundingClientRect().bottom).toBeLessThan(844);
     expect(s.toast).not.toHaveBeenCalled();
     await entry('标题 *').fill('周末兼职');
     await entry('价格 *').fill('500');

@@ -19,6 +19,7 @@ import { platform } from '../platform/current';
 import { toast } from '../toast';
 import { useController } from '../useController';
 import {
+  FIELDS,
   type FieldKey,
   fieldSpec,
   MAX_PICTURES,
@@ -91,6 +92,17 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
   useObservable(s);
   const ids = useId();
 
+  // a failed check may sit far above the button that ran it: bring the first one into view
+  const submit = () => {
+    void s.submit();
+    const first = FIELDS.find((f) => s.errors[f.key]);
+    if (!first) return;
+    document
+      .getElementById(`${ids}-${first.key}-label`)
+      ?.closest('.vs-pub-entry')
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  };
+
   const inputField = (key: FieldKey) => {
     const f = fieldSpec(key);
     const id = `${ids}-${key}`;
@@ -109,7 +121,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
           {f.required && <Required />}
         </div>
         {f.lines > 1 ? (
-          <IonTextarea {...common} rows={1} autoGrow className={`${common.className} lines-${f.lines}`} />
+          <IonTextarea {...common} rows={f.lines} />
         ) : (
           <IonInput {...common} {...KEYBOARD[f.keyboard]} enterkeyhint="next" />
         )}
@@ -200,7 +212,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
             className="vs-pub-submit-top"
             disabled={s.busy}
             aria-label={s.busy ? '正在提交' : undefined}
-            onClick={() => void s.submit()}
+            onClick={submit}
           >
             {s.busy ? <IonSpinner name="crescent" color="primary" /> : '提交'}
           </button>
@@ -229,7 +241,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
             className="vs-filled vs-pub-submit"
             disabled={s.busy}
             aria-label={s.busy ? '正在发布' : undefined}
-            onClick={() => void s.submit()}
+            onClick={submit}
           >
             {s.busy ? <IonSpinner name="crescent" className="vs-pub-spinner" /> : '立即发布'}
           </IonButton>
