@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { PublishInput } from '../api/api';
 import type { JsonObject } from '../api/read';
 import { nav } from '../nav';
@@ -118,6 +118,20 @@ describe('publish page', () => {
     const age = native('age')?.closest('.vs-pub-entry')?.getBoundingClientRect();
     expect(price?.top).toBe(age?.top);
     expect(Math.abs((price?.width ?? 0) - (age?.width ?? 1))).toBeLessThan(1);
+
+    // the next key walks the entries in form order; the last one's closes the keyboard
+    expect([native('title')?.enterKeyHint, native('address')?.enterKeyHint]).toEqual(['next', 'done']);
+    await entry('标题 *').click();
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(native('price'));
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(native('age'));
+    await entry('颜值').click();
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(native('project'));
+    await entry('地址').click();
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).not.toBe(native('address'));
 
     await expect.element(page.getByText('联系方式', { exact: true })).toBeVisible();
     await expect.element(page.getByText('开启后仅 VIP 用户可见联系方式')).toBeInTheDocument();

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chevronDown, close, eyeOffOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { push, useScreen } from '../nav';
 import { useObservable } from '../observable';
@@ -45,6 +45,9 @@ const KEYBOARD = {
   number: { type: 'text', inputmode: 'numeric' },
   phone: { type: 'tel', inputmode: 'tel' },
 } as const;
+
+const ENTRY_ELEMENTS = 'input.native-input, textarea.native-textarea';
+const LAST_ENTRY: FieldKey = 'address';
 
 const inputValue = (e: CustomEvent<{ value?: string | null }>) => e.detail.value ?? '';
 
@@ -92,6 +95,17 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
   useObservable(s);
   const ids = useId();
 
+  const form = useRef<HTMLDivElement>(null);
+  // the keyboard's next key moves on to the following entry; on the last one it closes the keyboard
+  const onEnter = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    const all = [...(form.current?.querySelectorAll<HTMLElement>(ENTRY_ELEMENTS) ?? [])];
+    const next = all[all.indexOf(e.target) + 1];
+    if (next) next.focus();
+    else e.target.blur();
+  };
+
   // a failed check may sit far above the button that ran it: bring the first one into view
   const submit = () => {
     void s.submit();
@@ -123,7 +137,12 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
         {f.lines > 1 ? (
           <IonTextarea {...common} rows={f.lines} />
         ) : (
-          <IonInput {...common} {...KEYBOARD[f.keyboard]} enterkeyhint="next" />
+          <IonInput
+            {...common}
+            {...KEYBOARD[f.keyboard]}
+            enterkeyhint={key === LAST_ENTRY ? 'done' : 'next'}
+            onKeyDown={onEnter}
+          />
         )}
         {error && (
           <div className="vs-pub-error" role="alert">
@@ -219,7 +238,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="vs-pub">
+        <div className="vs-pub" ref={form}>
           {imagesField()}
           {regionField()}
           {inputField('title')}
