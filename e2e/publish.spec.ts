@@ -45,10 +45,13 @@ test('a member publishes a post with two pictures; once approved it is in the fe
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加图片' }).click();
+  // a file that is not a picture is refused before anything is sent
   await (await chooser).setFiles([
     { name: 'first.png', mimeType: 'image/png', buffer: pictures[0] },
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
     { name: 'second.png', mimeType: 'image/png', buffer: pictures[1] },
   ]);
+  await expect(message(page, '不是图片，未添加：notes.png')).toBeVisible();
   await expect(page.getByText('2/9')).toBeVisible();
   await expect(page.getByRole('button', { name: '移除图片' })).toHaveCount(2);
 
@@ -76,7 +79,9 @@ test('a member publishes a post with two pictures; once approved it is in the fe
   const id = Number(line?.match(/\d+/)?.[0]);
   expect(id).toBeGreaterThan(0);
   const shown = runReview(['show', String(id)], service.dataDir).output;
-  expect(shown).toContain(city.name);
+  for (const line of [`title: ${title}`, `cid: ${city.id}`, 'privacy: 1', 'wechat: photo_wx', 'qq: \n']) {
+    expect(shown).toContain(line);
+  }
   expect(runReview(['approve', String(id)], service.dataDir).code).toBe(0);
 
   // the pictures arrived as they were picked, in order; the values as typed, trimmed
