@@ -10,16 +10,16 @@ interface Region {
 
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-/** Signs in through the membership tab's pay button, which opens the sign-in screen for a guest. */
+/** The pushed screen on top; the tabs under it stay in the page. */
+const top = (page: Page) => page.locator('.vs-layer:not(.closing)').last();
+
+/** Signs in from the account tab. */
 async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('tab', { name: '会员' }).click();
-  await page
-    .getByRole('tabpanel', { name: '会员' })
-    .getByRole('button', { name: /^立即支付 ¥/ })
-    .click();
-  await page.getByLabel('账号', { exact: true }).fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByLabel('密码', { exact: true }).press('Enter');
+  const me = page.getByRole('tabpanel', { name: '我的' });
+  await me.getByRole('button', { name: '登录', exact: true }).click();
+  await top(page).getByLabel('账号', { exact: true }).fill(username);
+  await top(page).getByLabel('密码', { exact: true }).fill(password);
+  await top(page).getByLabel('密码', { exact: true }).press('Enter');
   await expect(page.getByLabel('账号', { exact: true })).toHaveCount(0);
 }
 
@@ -28,7 +28,7 @@ test('a member publishes a post with two pictures; once approved it is in the fe
   stack,
 }) => {
   // a service of its own, so that the new post changes no other journey's feed
-  const { webUrl, services } = await stack({ count: 1, buildConfig: 'e2e/support/publish/vite.config.ts' });
+  const { webUrl, services } = await stack({ count: 1 });
   const [service] = services;
   const { client } = service;
   const provinces: Region[] = (await client.get('/regions', { pid: 0 })).data as unknown as Region[];
@@ -38,10 +38,14 @@ test('a member publishes a post with two pictures; once approved it is in the fe
   const title = `周末摄影约拍 ${Date.now().toString(36)}`;
   const pictures = [demoPicture(3, 240, 320), demoPicture(7, 320, 240)];
 
-  await page.goto(`${webUrl}/e2e/support/publish/index.html`);
+  await page.goto(webUrl);
+  await page.getByRole('tab', { name: '我的' }).click();
   await signIn(page, client.accounts.demoVipUser, client.accounts.demoVipPassword);
-  await page.evaluate(() => window.vsOpenPublish?.());
-  await expect(page.getByText('发布信息', { exact: true })).toBeVisible();
+  await page
+    .getByRole('tabpanel', { name: '我的' })
+    .getByRole('button', { name: /^发布信息/ })
+    .click();
+  await expect(top(page).getByText('发布信息', { exact: true })).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加图片' }).click();
@@ -70,8 +74,7 @@ test('a member publishes a post with two pictures; once approved it is in the fe
   await page.getByRole('switch', { name: '隐私保护' }).click();
   await page.getByRole('button', { name: '立即发布' }).click();
   await expect(message(page, '发布成功，等待审核')).toBeVisible();
-  await expect(page.getByText('发布信息', { exact: true })).toHaveCount(0);
-  expect(await page.evaluate(() => window.vsPublishResult)).toBe(true);
+  await expect(page.getByRole('textbox', { name: '标题 *' })).toHaveCount(0);
 
   // pending until the review tool approves it
   const pending = runReview(['list'], service.dataDir);

@@ -35,8 +35,6 @@ export interface BuildOptions {
   hosts: string[];
   /** The web build number (VITE_BUILD_NUMBER); the app's default when absent. */
   buildNumber?: string;
-  /** Another Vite configuration file (relative to the project), for a build with extra pages. */
-  config?: string;
 }
 
 /** Builds the web app for the given hosts into a folder of its own; returns that folder. */
@@ -55,7 +53,6 @@ export async function buildApp(options: BuildOptions): Promise<string> {
       '--logLevel',
       'error',
       '--bypass-lock',
-      ...(options.config ? ['--config', options.config] : []),
     ];
     await run('npx', args, {
       cwd: root,
@@ -145,8 +142,6 @@ export interface StackOptions {
   /** Settings for every instance, or per instance by index. */
   settings?: StartOptions | ((index: number) => StartOptions);
   buildNumber?: string;
-  /** See BuildOptions.config. */
-  buildConfig?: string;
   /** Instances to leave stopped at first (by index), e.g. [0] for a primary host that is down. */
   stopped?: number[];
 }
@@ -170,7 +165,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const webDir = await buildApp({
     hosts: ports.slice(0, 2).map((p) => `http://127.0.0.1:${p}`),
     buildNumber: options.buildNumber,
-    config: options.buildConfig,
   });
   const services: ServiceInstance[] = [];
   const web = await serveWebApp({ dir: webDir });
