@@ -78,3 +78,13 @@ export async function loadPage<T>(list: PagedList<T>, load: PageLoad<T>): Promis
   load.redraw();
   return true;
 }
+
+/**
+ * Whether the row at the end of a list (favourites, my posts), now in view, asks for the next page.
+ * `entered`: it has just come into view; otherwise it is still in view after a load ended, which
+ * asks again until the rows fill the screen. After a failed load it waits to come into view
+ * anew: asking again at once would repeat a failing request without pause.
+ */
+export function moreRowAsks(list: PagedList<unknown>, entered: boolean): boolean {
+  return !list.loading && list.hasMore && (entered || list.error === null);
+}

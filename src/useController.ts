@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { nav, ScreenContext } from './nav';
 import type { Controller } from './observable';
 
 /**
@@ -21,4 +22,20 @@ export function useController<T extends Controller>(make: () => T, start?: (c: T
     };
   }, [c]);
   return c;
+}
+
+/**
+ * Disposes a pushed screen's controller as soon as the screen starts leaving (its layer stays
+ * for the exit animation), so answers that arrive then show nothing.
+ */
+export function useDisposeOnLeave(c: Controller): void {
+  const screen = useContext(ScreenContext);
+  useEffect(() => {
+    if (!screen) return;
+    const leaving = () => !nav.entries.some((e) => e.id === screen.id && !e.closing);
+    const check = () => {
+      if (leaving()) c.dispose();
+    };
+    return nav.subscribe(check);
+  }, [c, screen]);
 }

@@ -1,0 +1,129 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { brokenImage } from './brokenImage';
+import './rowList.css';
+
+const MARGIN = 12;
+const GAP = 10;
+/** A row: the 96-high picture box inside an inner margin of 12. */
+export const ROW_H = 120;
+const FOOT_H = 48;
+const OVERSCAN = 4;
+
+/** A picture filling its box: the plain dark fill while it loads, a crossed-out picture when it fails or there is none. */
+export function RowPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="vs-row-pic">
+      {src === '' || failed ? (
+        <IonIcon icon={brokenImage} aria-hidden="true" className="vs-row-broken" />
+      ) : (
+        <img
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={(e) => e.currentTarget.classList.add('loaded')}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+/**
+ * The row after the last one while more pages exist: a spinner that reports when it comes into
+ * view, and again after each load that leaves it in view.
+ */
+function MoreRow({ loading, onInView }: { loading: boolean; onInView: (entered: boolean) => void }) {
+  const el = useRef<HTMLDivElement>(null);
+  const report = useRef(onInView);
+  report.current = onInView;
+  useEffect(() => {
+    const node = el.current;
+    if (!node || loading) return;
+    let first = true;
+    // the first report comes after layout, so rows that just arrived have pushed it away or not
+    const io = new IntersectionObserver((entries) => {
+      const inView = entries.some((e) => e.isIntersecting);
+      if (inView) report.current(!first);
+      first = false;
+    });
+    io.observe(node);
+    return () => io.disconnect();
+  }, [loading]);
+  return (
+    <div ref={el} className="vs-row-more">
+      <IonSpinner name="crescent" color="primary" className="vs-row-spinner" aria-label="加载中" />
+    </div>
+  );
+}
+
+export interface RowListProps<T> {
+  items: T[];
+  row: (item: T) => ReactNode;
+  /** The scrolling element the list lives in (IonContent's). */
+  scrollEl: HTMLElement | null;
+  hasMore: boolean;
+  loading: boolean;
+  /** The loading row is in view: `entered` when it has just come into view. */
+  onMoreRow: (entered: boolean) => void;
+}
+
+/**
+ * A vertical list of fixed-height cards, then the loading row while more pages exist. Only the
+ * rows in view (and a few around them) exist.
+ */
+export function RowList<T>({ items, row, scrollEl, hasMore, loading, onMoreRow }: RowListProps<T>) {
+  const count = items.length + (hasMore ? 1 : 0);
+  const v = useVirtualizer({
+    count,
+    getScrollElement: () => scrollEl,
+    estimateSize: (i) => (i < items.length ? ROW_H : FOOT_H),
+    paddingStart: MARGIN,
+    paddingEnd: MARGIN,
+    gap: GAP,
+    overscan: OVERSCAN,
+  });
+
+  // A reset answered (a new tab, a refresh): the new list starts at its top. Its rows are all
+  // new records, while more pages and removals keep the records already shown.
+  const shown = useRef<T[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    if (scrollEl && before.length > 0 && items.length > 0) {
+      if (!before.includes(items[0]) && !items.includes(before[0])) scrollEl.scrollTop = 0;
+    }
+    shown.current = items;
+  }, [items, scrollEl]);
+
+  return (
+    <div className="vs-rows" style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((r) => (
+        <div
+          key={r.key}
+          className="vs-rows-slot"
+          style={{ height: r.size, transform: `translateY(${r.start}px)` }}
+        >
+          {r.index < items.length ? row(items[r.index]) : <MoreRow loading={loading} onInView={onMoreRow} />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The empty list: an icon, a text and, after a failure, "点击重试". */
+export function EmptyRows({ icon, text, onRetry }: { icon: string; text: string; onRetry?: () => void }) {
+  return (
+    <div className="vs-rows-empty">
+      <IonIcon icon={icon} aria-hidden="true" className="vs-rows-empty-icon" />
+      <p>{text}</p>
+      {onRetry && (
+        <button type="button" className="vs-rows-retry" onClick={onRetry}>
+          点击重试
+        </button>
+      )}
+    </div>
+  );
+}
