@@ -158,4 +158,18 @@ describe('favourites screen', () => {
     await page.getByText('收藏2').click();
     await expect.poll(() => nav.open.length).toBe(2);
   });
+
+  it('a removal that answers after back was pressed shows nothing', async () => {
+    const api = new FakeListsApi();
+    const toasts: string[] = [];
+    void push(<FavoritesPage services={{ api, toast: (t) => toasts.push(t) }} />);
+    (await asked(api, 1)).resolve(favPage(1, 2, false));
+    await page.getByRole('button', { name: '取消收藏' }).first().click();
+    // back, and the answer comes while the screen is still sliding out
+    nav.back();
+    api.toggles_[0].resolve({ favorited: false });
+    expect(nav.entries).toHaveLength(1);
+    await settle();
+    expect(toasts).toEqual([]);
+  });
 });
