@@ -166,7 +166,7 @@ describe('favourites screen', () => {
     (await asked(api, 1)).resolve(favPage(1, 2, false));
     await page.getByRole('button', { name: '取消收藏' }).first().click();
     // back, and the answer comes while the screen is still sliding out
-    nav.back();
+    nav.close(nav.open[0].id);
     api.toggles_[0].resolve({ favorited: false });
     expect(nav.entries).toHaveLength(1);
     await settle();
