@@ -172,4 +172,14 @@ describe('favourites screen', () => {
     await settle();
     expect(toasts).toEqual([]);
   });
+
+  it("the last page takes the loading row's place at full row height", async () => {
+    const api = open();
+    (await asked(api, 1)).resolve(favPage(1, 3, true));
+    // the loading row is in view at once; one more row and the end
+    (await asked(api, 2)).resolve(favPage(4, 1, false));
+    await expect.element(page.getByText('收藏4')).toBeVisible();
+    await expect.poll(() => document.querySelector('.vs-row-more')).toBeNull();
+    expect(rows().map((r) => r.getBoundingClientRect().height)).toEqual([120, 120, 120, 120]);
+  });
 });

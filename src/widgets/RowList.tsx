@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { brokenImage } from './brokenImage';
 import './rowList.css';
 
@@ -76,11 +76,17 @@ export interface RowListProps<T> {
  * rows in view (and a few around them) exist.
  */
 export function RowList<T>({ items, row, scrollEl, hasMore, loading, onMoreRow }: RowListProps<T>) {
-  const count = items.length + (hasMore ? 1 : 0);
+  const n = items.length;
+  const count = n + (hasMore ? 1 : 0);
+  // The place after the last row is the loading row's until more rows arrive: it gets a key and a
+  // size of its own, or a row landing there would keep the loading row's height.
+  const keyOf = useCallback((i: number) => (i < n ? i : 'more'), [n]);
+  const sizeOf = useCallback((i: number) => (i < n ? ROW_H : FOOT_H), [n]);
   const v = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
-    estimateSize: (i) => (i < items.length ? ROW_H : FOOT_H),
+    estimateSize: sizeOf,
+    getItemKey: keyOf,
     paddingStart: MARGIN,
     paddingEnd: MARGIN,
     gap: GAP,
