@@ -73,7 +73,7 @@ describe('favourites screen', () => {
     const [first, second, third] = rows();
     await expect.poll(() => first.querySelector('.vs-row-pic img.loaded') !== null).toBe(true);
     const box = first.querySelector('.vs-row-pic')?.getBoundingClientRect();
-    expect([box?.width, box?.height]).toEqual([72, 96]);
+    expect([box?.width, box?.height].map((x) => Math.round(x ?? 0))).toEqual([72, 96]);
     // no picture: the crossed-out icon
     expect(second.querySelector('.vs-row-pic img')).toBeNull();
     expect(second.querySelector('.vs-row-broken')).not.toBeNull();
@@ -180,6 +180,22 @@ describe('favourites screen', () => {
     (await asked(api, 2)).resolve(favPage(4, 1, false));
     await expect.element(page.getByText('收藏4')).toBeVisible();
     await expect.poll(() => document.querySelector('.vs-row-more')).toBeNull();
-    expect(rows().map((r) => r.getBoundingClientRect().height)).toEqual([120, 120, 120, 120]);
+    expect(rows().map((r) => Math.round(r.getBoundingClientRect().height))).toEqual([120, 120, 120, 120]);
+  });
+
+  it('after a failed page the loading row asks again once scrolled back into view', async () => {
+    const api = open();
+    (await asked(api, 1)).resolve(favPage(1, 20, true));
+    await expect.element(page.getByText('收藏1', { exact: true })).toBeVisible();
+    const el = await scroller();
+    el.scrollTop = el.scrollHeight;
+    (await asked(api, 2)).reject(new ApiException('服务器开小差了'));
+    await frames();
+    expect(api.favorites_).toHaveLength(2);
+    // far enough up that the loading row is gone, then down to it again
+    el.scrollTop = 0;
+    await expect.poll(() => document.querySelector('.vs-row-more')).toBeNull();
+    el.scrollTop = el.scrollHeight;
+    expect((await asked(api, 3)).args).toBe(2);
   });
 });

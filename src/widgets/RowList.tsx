@@ -40,15 +40,19 @@ function MoreRow({ loading, onInView }: { loading: boolean; onInView: (entered: 
   const el = useRef<HTMLDivElement>(null);
   const report = useRef(onInView);
   report.current = onInView;
+  /** A load ran since the row was last watched. */
+  const loaded = useRef(false);
   useEffect(() => {
     const node = el.current;
+    if (loading) loaded.current = true;
     if (!node || loading) return;
-    let first = true;
-    // the first report comes after layout, so rows that just arrived have pushed it away or not
+    // The first report comes after layout, so rows that just arrived have pushed the row away or
+    // not. After a load it is still in view; on mount it has just come into view.
+    let still = loaded.current;
+    loaded.current = false;
     const io = new IntersectionObserver((entries) => {
-      const inView = entries.some((e) => e.isIntersecting);
-      if (inView) report.current(!first);
-      first = false;
+      if (entries.some((e) => e.isIntersecting)) report.current(!still);
+      still = false;
     });
     io.observe(node);
     return () => io.disconnect();
