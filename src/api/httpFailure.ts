@@ -1,4 +1,5 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { ErrCode } from '../platform/errCode';
 import { ApiException } from './apiException';
 
 export type FailureKind =
@@ -9,14 +10,6 @@ export type FailureKind =
   | 'cancel'
   | 'connectionError'
   | 'unknown';
-
-/** Error codes the transport adapters raise so the kinds survive axios. */
-export const ErrCode = {
-  connectTimeout: 'ERR_CONNECT_TIMEOUT',
-  sendTimeout: 'ERR_SEND_TIMEOUT',
-  receiveTimeout: 'ERR_RECEIVE_TIMEOUT',
-  connection: 'ERR_CONNECTION',
-} as const;
 
 /** A failure of the HTTP client: its kind, the request, the response if any, and an attached error. */
 export class HttpFailure extends Error {

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
-import { ErrCode } from '../../api/httpFailure';
+import { ErrCode } from '../errCode';
 import { settle } from '../settle';
 
 async function base64Of(blob: Blob): Promise<string> {

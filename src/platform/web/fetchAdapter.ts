@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
-import { ErrCode } from '../../api/httpFailure';
+import { ErrCode } from '../errCode';
 import { settle } from '../settle';
 
 /**
