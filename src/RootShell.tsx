@@ -1,9 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { diamond, diamondOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { nav } from './nav';
 import { useObservable } from './observable';
 import { HomePage } from './pages/HomePage';
 import { RootShellState } from './rootShellState';
+import { useController } from './useController';
 
 const tabs = [
   { label: '首页', icon: homeOutline, selected: home },
@@ -19,7 +21,15 @@ const screens: (() => ReactNode)[] = [() => <HomePage />, () => <VipPage />, () 
 
 /** The three-tab root: tabs switch in place and stay alive once created. */
 export function RootShell({ state: given }: { state?: RootShellState }) {
-  const [state] = useState(() => given ?? new RootShellState());
+  const state = useController(
+    () =>
+      given ??
+      new RootShellState({
+        rootShown: () => nav.open.length === 0,
+        showDialog: (c) => import('./widgets/UpdateDialog').then((m) => m.showUpdateDialog(c)),
+      }),
+    (s) => s.scheduleUpdateCheck(),
+  );
   useObservable(state);
   return (
     <div className="vs-shell">

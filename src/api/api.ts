@@ -4,6 +4,7 @@ import { platform } from '../platform/current';
 import type { Prefs } from '../platform/types';
 import { ApiException, ParseError } from './apiException';
 import { type FailureKind, HttpFailure, kindOf } from './httpFailure';
+import { decodeBody } from './jsonBody';
 import { intOf, isObject, type Json, type JsonObject, requireObject, textOf } from './read';
 import { Detail, FavoriteItem, GoodsResp, joinImg, ListPage, MyPost, Post } from './records';
 
@@ -23,21 +24,6 @@ type Run = () => Promise<AxiosResponse>;
 const BASE_PATH = '/api/app';
 const TIMEOUT_MSG = '网络超时，请检查网络后重试';
 const CONNECT_MSG = '无法连接服务器，请检查网络';
-const JSON_TYPE = /^(application\/json|text\/json|[^;]*\+json)\s*(;|$)/i;
-
-/** Bodies are JSON only when the response says so; anything else stays text. */
-function decodeBody(data: unknown, headers: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  const h = headers as { get?: (k: string) => unknown } | undefined;
-  const type = String(h?.get?.('content-type') ?? '');
-  if (!JSON_TYPE.test(type.trim())) return data;
-  if (data.trim() === '') return null;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
 
 function attachedMessage(kind: FailureKind): ApiException | undefined {
   switch (kind) {

@@ -26,29 +26,32 @@ export interface SecureToken {
   remove(): Promise<void>;
 }
 
-export interface DownloadProgress {
-  bytes: number;
-  contentLength: number;
-  lengthComputable: boolean;
+/** Bytes received so far and the total, which is 0 or less when the server announced none. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface DownloadOptions {
+  /** Milliseconds to establish the connection (where the platform can tell). */
+  connectTimeout: number;
+  /** Milliseconds to wait for the answer and then between parts of the body. */
+  receiveTimeout: number;
+  onProgress?: DownloadProgress;
 }
 
 /** The temporary directory and the files the app writes there. */
 export interface Files {
-  /** A path in the temporary directory for `name`. */
-  tempPath(name: string): Promise<string>;
+  /** The platform's temporary directory, without a trailing "/". */
+  tempDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
   read(path: string): Promise<Blob>;
-  download(
-    url: string,
-    path: string,
-    opts: { connectTimeout: number; receiveTimeout: number; onProgress?: (p: DownloadProgress) => void },
-  ): Promise<void>;
+  /** Downloads `url` into `path`; fails unless the whole body arrived with a status of 200 to 299. */
+  download(url: string, path: string, opts: DownloadOptions): Promise<void>;
 }
 
 /** Hands a downloaded package to the system installer. */
 export interface Installer {
-  install(path: string): Promise<void>;
+  /** True when the installer (or, on the web, the browser's download) took the file. */
+  install(path: string): Promise<boolean>;
 }
 
 /** Picks up to `max` pictures; returns local file paths readable through `Files.read`. */

@@ -1,4 +1,4 @@
-import type { DownloadProgress, Files, Gallery, Installer } from '../types';
+import type { DownloadOptions, Files, Gallery, Installer } from '../types';
 
 /**
  * The browser has no file system for the app: picked pictures and downloads live in
@@ -16,8 +16,8 @@ export class WebFiles implements Files {
     return path;
   }
 
-  async tempPath(name: string): Promise<string> {
-    return `/tmp/${name.replace(/^\/+/, '')}`;
+  async tempDir(): Promise<string> {
+    return '/tmp';
   }
 
   async exists(path: string): Promise<boolean> {
@@ -34,17 +34,13 @@ export class WebFiles implements Files {
     return blob;
   }
 
-  async download(
-    url: string,
-    path: string,
-    opts: { connectTimeout: number; receiveTimeout: number; onProgress?: (p: DownloadProgress) => void },
-  ): Promise<void> {
+  async download(url: string, path: string, opts: DownloadOptions): Promise<void> {
     const ctrl = new AbortController();
     let timer = setTimeout(() => ctrl.abort(), opts.connectTimeout + opts.receiveTimeout);
     try {
       const res = await fetch(url, { signal: ctrl.signal, credentials: 'omit' });
       if (!res.ok || !res.body) throw new Error(`下载失败(${res.status})`);
-      const contentLength = Number(res.headers.get('content-length') ?? 0);
+      const contentLength = Number(res.headers.get('content-length')) || 0;
       const reader = res.body.getReader();
       const parts: Uint8Array[] = [];
       let bytes = 0;
@@ -55,7 +51,7 @@ export class WebFiles implements Files {
         if (done) break;
         parts.push(value);
         bytes += value.byteLength;
-        opts.onProgress?.({ bytes, contentLength, lengthComputable: contentLength > 0 });
+        opts.onProgress?.(bytes, contentLength);
       }
       this.#blobs.set(path, new Blob(parts as BlobPart[]));
     } finally {
@@ -95,7 +91,7 @@ export class WebGallery implements Gallery {
 export class WebInstaller implements Installer {
   constructor(private readonly files: WebFiles) {}
 
-  async install(path: string): Promise<void> {
+  async install(path: string): Promise<boolean> {
     const blob = await this.files.read(path);
     const url = URL.createObjectURL(blob);
     const a = document.createElement('a');
@@ -105,5 +101,6 @@ export class WebInstaller implements Installer {
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
   }
 }

@@ -1,0 +1,72 @@
+import { IonButton, IonProgressBar } from '@ionic/react';
+import type { RemoteConfig } from '../appConfig';
+import { push, useScreen } from '../nav';
+import { useObservable } from '../observable';
+import { platform } from '../platform/current';
+import { kInstallHint, UpdateDialogState } from './updateDialogState';
+import './updateDialog.css';
+
+/** The offer of a new version, with its download progress. */
+export function UpdateDialog({ state }: { state: UpdateDialogState }) {
+  useObservable(state);
+  const { pop } = useScreen();
+  const { config } = state;
+  return (
+    <div className="ud">
+      <h2 className="ud-title">{state.title}</h2>
+      <div className="ud-body">
+        {config.changelog !== '' && <p className="ud-changelog">{config.changelog}</p>}
+        {state.downloading && (
+          <div className="ud-progress">
+            {state.progress > 0 ? (
+              <IonProgressBar value={state.progress} color="primary" aria-label="下载进度" />
+            ) : (
+              <IonProgressBar type="indeterminate" color="primary" aria-label="下载进度" />
+            )}
+            <div className="ud-status" aria-live="polite">
+              {state.statusText}
+            </div>
+            <div className="ud-hint">{kInstallHint}</div>
+          </div>
+        )}
+        {state.error !== null && (
+          <div className="ud-error" role="alert">
+            {state.error}
+          </div>
+        )}
+      </div>
+      {(state.showLater || state.showDownload) && (
+        <div className="ud-actions">
+          {state.showLater && (
+            <IonButton fill="clear" className="ud-later" onClick={() => pop()}>
+              以后再说
+            </IonButton>
+          )}
+          {state.showDownload && (
+            <IonButton className="vs-filled ud-go" onClick={() => void state.download()}>
+              {state.downloadLabel}
+            </IonButton>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Shows the offer above everything; completes when the dialog closes. A forced update
+ * refuses back, Escape and the backdrop.
+ */
+export async function showUpdateDialog(config: RemoteConfig, given?: UpdateDialogState): Promise<void> {
+  const state =
+    given ?? new UpdateDialogState(config, { files: platform().files, installer: platform().installer });
+  try {
+    await push(<UpdateDialog state={state} />, {
+      kind: 'dialog',
+      dismissible: !config.forceUpdate,
+      label: state.title,
+    });
+  } finally {
+    state.dispose();
+  }
+}
