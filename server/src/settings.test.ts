@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       TRUSTED_PROXIES: '10.0.0.2, ::1',
       ANDROID_PACKAGE: 'com.example.vessiro',
       ANDROID_CERT_SHA256: ` ${'ab:'.repeat(31)}CD ,${'01:'.repeat(31)}23`,
+      CONFIG_APK_SHA256: ` ${'AB'.repeat(32)} `,
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
       trustedProxies: ['10.0.0.2', '::1'],
       androidPackage: 'com.example.vessiro',
       androidCertSha256: [`${'AB:'.repeat(31)}CD`, `${'01:'.repeat(31)}23`],
+      configApkSha256: 'ab'.repeat(32),
     });
   });
 
@@ -55,6 +57,7 @@ describe('settings from the environment', () => {
     [{ ANDROID_PACKAGE: 'app.vessiro/../x' }, 'ANDROID_PACKAGE must be'],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256 must hold'],
     [{ ANDROID_CERT_SHA256: `${'AB:'.repeat(31)}C"` }, 'ANDROID_CERT_SHA256 must hold'],
+    [{ CONFIG_APK_SHA256: 'abc123' }, 'CONFIG_APK_SHA256 must be 64 hexadecimal digits'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

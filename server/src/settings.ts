@@ -28,6 +28,8 @@ export interface Settings {
   configApkUrl: string;
   configChangelog: string;
   configForceUpdate: boolean;
+  /** Hex SHA-256 announced for the package; empty announces the digest of the service's own package. */
+  configApkSha256: string;
   apkBytes: number;
   logRequests: boolean;
   /** Failed sign-ins within `loginWindowMinutes` before one name is locked from one address. */
@@ -77,6 +79,7 @@ export const defaultSettings: Settings = {
   configApkUrl: '',
   configChangelog: '',
   configForceUpdate: false,
+  configApkSha256: '',
   apkBytes: 256 * 1024,
   logRequests: true,
   loginFailuresPerNameAddress: 5,
@@ -135,6 +138,13 @@ function fingerprints(given: string[]): string[] {
   });
 }
 
+function sha256(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (!/^[0-9a-f]{64}$/.test(raw)) throw new Error(`${name} must be 64 hexadecimal digits`);
+  return raw;
+}
+
 /** Reads the settings from environment variables; unset ones keep their defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings;
@@ -167,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     configApkUrl: text(env, 'CONFIG_APK_URL', d.configApkUrl),
     configChangelog: text(env, 'CONFIG_CHANGELOG', d.configChangelog).replace(/\\n/g, '\n'),
     configForceUpdate: bool(env, 'CONFIG_FORCE_UPDATE', d.configForceUpdate),
+    configApkSha256: sha256(env, 'CONFIG_APK_SHA256', d.configApkSha256),
     apkBytes: int(env, 'APK_BYTES', d.apkBytes, 1, 512 * 1024 * 1024),
     logRequests: bool(env, 'LOG_REQUESTS', d.logRequests),
     loginFailuresPerNameAddress: int(

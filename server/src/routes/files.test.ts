@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,7 @@ describe('update files', () => {
   it('serves the configuration as plain JSON with the package address on this host', async () => {
     const res = await fetch(`${t.url}/download/config.json?t=${Date.now()}`);
     expect(res.headers.get('content-type')).toContain('application/json');
+    const apk = new Uint8Array(await (await fetch(`${t.url}/download/app.apk`)).arrayBuffer());
     expect(await res.json()).toEqual({
       hosts: ['https://a.example.test', 'https://b.example.test'],
       versionCode: 7,
@@ -40,7 +42,40 @@ describe('update files', () => {
       apkUrl: `${t.url}/download/app.apk`,
       changelog: '修复问题\n提升速度',
       forceUpdate: true,
+      sha256: createHash('sha256').update(apk).digest('hex'),
     });
+  });
+
+  it('announces a digest for a package elsewhere only when the operator gave one', async () => {
+    const digest = 'ab'.repeat(32);
+    const cases = [
+      [{ configApkUrl: 'https://cdn.example.test/v.apk' }, undefined],
+      [{ configApkUrl: 'https://cdn.example.test/v.apk', configApkSha256: digest }, digest],
+      [{ configApkSha256: digest }, digest],
+    ] as const;
+    for (const [settings, want] of cases) {
+      const other = await TestService.start({ seedPosts: 0, apkBytes: 64, ...settings });
+      try {
+        const config = await (await fetch(`${other.url}/download/config.json`)).json();
+        expect(config.sha256).toBe(want);
+      } finally {
+        await other.stop();
+      }
+    }
+  });
+
+  it('follows a package that changed on disk', async () => {
+    const other = await TestService.start({ seedPosts: 0, apkBytes: 64 });
+    try {
+      const digest = async () => (await (await fetch(`${other.url}/download/config.json`)).json()).sha256;
+      const before = await digest();
+      const replaced = Buffer.from('PK\x03\x04 a new build', 'latin1');
+      writeFileSync(path.join(other.dataDir, 'download', 'app.apk'), replaced);
+      expect(await digest()).not.toBe(before);
+      expect(await digest()).toBe(createHash('sha256').update(replaced).digest('hex'));
+    } finally {
+      await other.stop();
+    }
   });
 
   it('serves the package with its length, so that a download can show progress', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -48,6 +49,29 @@ function indexFolder(dir: string): Map<string, string> {
   return files;
 }
 
+/** The hex SHA-256 of `file`, read again only when the file changed. */
+function digestOf(file: string): () => Promise<string> {
+  let known: { stamp: string; digest: Promise<string> } | undefined;
+  return async () => {
+    const st = statSync(file);
+    const stamp = `${st.size}:${st.mtimeMs}`;
+    if (known?.stamp !== stamp) {
+      const digest = new Promise<string>((resolve, reject) => {
+        const hash = createHash('sha256');
+        createReadStream(file)
+          .on('data', (chunk) => hash.update(chunk))
+          .on('error', reject)
+          .on('end', () => resolve(hash.digest('hex')));
+      });
+      known = { stamp, digest };
+      digest.catch(() => {
+        if (known?.digest === digest) known = undefined;
+      });
+    }
+    return known.digest;
+  };
+}
+
 function sendFile(c: Context, file: string, headers: Record<string, string>) {
   const all = { 'Content-Type': typeOf(file), 'Content-Length': String(statSync(file).size), ...headers };
   if (c.req.method === 'HEAD') return c.body(null, 200, all);
@@ -73,8 +97,14 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
     }
   });
 
-  web.get('/download/config.json', (c) => {
+  const packageDigest = digestOf(path.join(ctx.dataDir, apkFile));
+
+  web.get('/download/config.json', async (c) => {
     c.header('Cache-Control', 'no-store');
+    // The digest lets the app refuse a package that is not the one announced. For a package
+    // elsewhere only the operator knows it; for our own it is read from the file.
+    const own = !settings.configApkUrl;
+    const sha256 = settings.configApkSha256 || (own ? await packageDigest().catch(() => '') : '');
     return c.json({
       hosts: settings.configHosts,
       versionCode: settings.configVersionCode,
@@ -82,6 +112,7 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
       apkUrl: settings.configApkUrl || `${publicOrigin(ctx, c)}/download/app.apk`,
       changelog: settings.configChangelog,
       forceUpdate: settings.configForceUpdate,
+      ...(sha256 ? { sha256 } : {}),
     });
   });
 
