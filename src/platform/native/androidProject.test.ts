@@ -18,6 +18,10 @@ describe('android project', () => {
     const paths = read('app/src/main/res/xml/file_paths.xml');
     expect(paths).toMatch(/<cache-path [^>]*path="\."/);
     expect(paths).not.toMatch(/<(external|root|files)-path/);
+    // the file opener brings a provider of its own; the app's copy of its list narrows it to the cache
+    const opener = read('app/src/main/res/xml/file_opener_paths.xml');
+    expect(opener).toMatch(/<cache-path [^>]*path="\."/);
+    expect(opener).not.toMatch(/<(external|root|files|external-files|external-cache)-path/);
   });
 
   it('opens post links: the app scheme, and verified https links on the service hosts', () => {
