@@ -18,11 +18,12 @@ export function UpdateDialog({ state }: { state: UpdateDialogState }) {
         {config.changelog !== '' && <p className="ud-changelog">{config.changelog}</p>}
         {state.downloading && (
           <div className="ud-progress">
-            {state.progress > 0 ? (
-              <IonProgressBar value={state.progress} color="primary" aria-label="下载进度" />
-            ) : (
-              <IonProgressBar type="indeterminate" color="primary" aria-label="下载进度" />
-            )}
+            <IonProgressBar
+              type={state.progress > 0 ? 'determinate' : 'indeterminate'}
+              value={state.progress}
+              color="primary"
+              aria-label="下载进度"
+            />
             <div className="ud-status" aria-live="polite">
               {state.statusText}
             </div>
