@@ -33,8 +33,8 @@ function open(file: Record<string, unknown> = {}, installs = true) {
 
 const dialog = () => page.getByRole('dialog', { name: '发现新版本 1.3.0' });
 const button = (name: string) => page.getByRole('button', { name });
-type Bar = HTMLElement & { type: string; value: number };
-const bar = () => document.querySelector('.ud ion-progress-bar') as Bar | null;
+const bar = () => page.getByRole('progressbar', { name: '下载进度' });
+const indeterminate = () => !bar().element().hasAttribute('aria-valuenow');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('update dialog', () => {
@@ -62,14 +62,14 @@ describe('update dialog', () => {
     const { files, handed } = open();
     await button('立即更新').click();
     await expect.element(page.getByText('正在下载安装包…')).toBeVisible();
-    expect(bar()?.type).toBe('indeterminate');
+    expect(indeterminate()).toBe(true);
     await expect.element(page.getByText('下载完成后请在系统弹窗中确认安装')).toBeVisible();
     expect(document.querySelectorAll('.ud-actions')).toHaveLength(0);
 
     files.running?.opts.onProgress?.(420, 1000);
     await expect.element(page.getByText('下载中 42%')).toBeVisible();
-    expect(bar()?.type).toBe('determinate');
-    expect(bar()?.value).toBeCloseTo(0.42);
+    expect(indeterminate()).toBe(false);
+    await expect.element(bar()).toHaveAttribute('aria-valuenow', '42');
     files.running?.opts.onProgress?.(1000, 1000);
     files.running?.finish();
     await expect.poll(() => handed).toEqual(['/cache/app-update.apk']);
@@ -84,7 +84,7 @@ describe('update dialog', () => {
     files.running?.opts.onProgress?.(9000, -1);
     await pause(50);
     await expect.element(page.getByText('正在下载安装包…')).toBeVisible();
-    expect(bar()?.type).toBe('indeterminate');
+    expect(indeterminate()).toBe(true);
   });
 
   it('forced: no 以后再说; back, Escape and the backdrop leave it open; failure, then a retry clears the message', async () => {

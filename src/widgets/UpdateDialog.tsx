@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { RemoteConfig } from '../appConfig';
 import { push, useScreen } from '../nav';
 import { useObservable } from '../observable';
@@ -18,12 +18,20 @@ export function UpdateDialog({ state }: { state: UpdateDialogState }) {
         {config.changelog !== '' && <p className="ud-changelog">{config.changelog}</p>}
         {state.downloading && (
           <div className="ud-progress">
-            <IonProgressBar
-              type={state.progress > 0 ? 'determinate' : 'indeterminate'}
-              value={state.progress}
-              color="primary"
+            {/* a plain bar: Ionic's would add its component to the first bundle */}
+            <div
+              className={`ud-bar${state.progress > 0 ? '' : ' indeterminate'}`}
+              role="progressbar"
               aria-label="下载进度"
-            />
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={state.progress > 0 ? Math.round(state.progress * 100) : undefined}
+            >
+              <div
+                className="ud-bar-fill"
+                style={state.progress > 0 ? { transform: `scaleX(${state.progress})` } : undefined}
+              />
+            </div>
             <div className="ud-status" aria-live="polite">
               {state.statusText}
             </div>
