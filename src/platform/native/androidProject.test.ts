@@ -11,6 +11,10 @@ describe('android project', () => {
     expect(manifest).toContain('android.permission.INTERNET');
     expect(manifest).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
     expect(manifest).toMatch(/android:screenOrientation="sensorPortrait"/);
+    // the update download on Android 7 to 10, and only there
+    for (const p of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(manifest).toMatch(new RegExp(`android.permission.${p}" android:maxSdkVersion="29"`));
+    }
   });
 
   it('shares only the cache folder with the installer', () => {
