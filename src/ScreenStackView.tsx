@@ -81,6 +81,8 @@ function Layer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
         className={`vs-layer ${entry.kind}${entry.closing ? ' closing' : ''}`}
         data-screen={entry.id}
         inert={entry.closing || covered}
+        // a screen on its way out is gone for assistive technology already
+        aria-hidden={entry.closing || undefined}
       >
         {body}
       </div>

@@ -348,7 +348,8 @@ describe('detail page: actions', () => {
     await page.getByRole('button', { name: '举报该信息' }).click();
     const submit = page.getByRole('button', { name: '提交举报' });
     await expect.element(submit).toBeVisible();
-    await Promise.all(document.getAnimations().map((a) => a.finished));
+    // an animation cancelled on the way (a layer removed mid-exit) rejects with AbortError: that is finished too
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
     const before = submit.element().getBoundingClientRect().bottom;
     // a keyboard of 300 shrinks the visual viewport
     const vv = window.visualViewport as VisualViewport;
