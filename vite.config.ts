@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressFolder } from './server/src/compression.ts';
 
 // Ionic's bundles are not marked side-effect-free; without this the whole
 // component library lands in the home tab's chunk.
@@ -62,8 +64,23 @@ function iconPerModule(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built files, which the reference service sends to browsers that accept them. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vessiro:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconPerModule(), react()],
+  plugins: [iconPerModule(), react(), precompress()],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -76,6 +93,7 @@ export default defineConfig({
           'createReactComponent',
           'createRoutingComponent',
           'createInlineOverlayComponent',
+          'React.memo',
         ],
       },
     },

@@ -1,6 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from './bodyLimit.ts';
+import { compressJson } from './compression.ts';
 import type { ServiceContext } from './context.ts';
 import { Code, Refusal, refusalBody } from './envelope.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -28,6 +29,9 @@ export function createApp(ctx: ServiceContext, log?: (line: string) => void): Ho
       log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`);
     });
   }
+
+  // a page of posts is several kilobytes of repetitive JSON
+  app.use(compressJson());
 
   app.use(
     cors({

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
+import { type Coding, pickCoding, suffix } from '../compression.ts';
 import { publicOrigin, type ServiceContext } from '../context.ts';
 
 const types: Record<string, string> = {
@@ -147,22 +148,52 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
   webAppRoutes(web, settings.webDir);
 }
 
+/** A file of the built web app and the pre-compressed copies made beside it at build time. */
+interface WebFile {
+  file: string;
+  copies: Partial<Record<Coding, string>>;
+}
+
+function indexWebApp(dir: string): Map<string, WebFile> {
+  const all = indexFolder(dir);
+  const files = new Map<string, WebFile>();
+  for (const [address, file] of all) {
+    if (address.endsWith(suffix.br) || address.endsWith(suffix.gzip)) continue;
+    const copies: WebFile['copies'] = {};
+    for (const coding of Object.keys(suffix) as Coding[]) {
+      const copy = all.get(address + suffix[coding]);
+      if (copy) copies[coding] = copy;
+    }
+    files.set(address, { file, copies });
+  }
+  return files;
+}
+
+/** Sends a web-app file, compressed when the client accepts a coding that was made for it. */
+function sendWebFile(c: Context, web: WebFile, cache: string) {
+  const available = Object.keys(web.copies) as Coding[];
+  const headers: Record<string, string> = { 'Cache-Control': cache, 'Content-Type': typeOf(web.file) };
+  if (available.length === 0) return sendFile(c, web.file, headers);
+  headers.Vary = 'Accept-Encoding';
+  const coding = pickCoding(c.req.header('Accept-Encoding'), available);
+  const copy = coding && web.copies[coding];
+  if (!coding || !copy) return sendFile(c, web.file, headers);
+  return sendFile(c, copy, { ...headers, 'Content-Encoding': coding });
+}
+
 /** The built web app at "/", with index.html for every other page address, since the app routes itself. */
 export function webAppRoutes(web: Hono, webDir: string): void {
-  const webFiles = indexFolder(webDir);
+  const webFiles = indexWebApp(webDir);
   const index = webFiles.get('/index.html');
   const reserved = /^\/(api|uploads|download|pay)(\/|$)/;
+  // hashed names change with their content; every other file may change under its name
+  const immutable = 'public, max-age=31536000, immutable';
 
   web.get('*', (c) => {
     const file = webFiles.get(c.req.path);
-    if (file) {
-      const hashed = c.req.path.startsWith('/assets/');
-      return sendFile(c, file, {
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-    }
+    if (file) return sendWebFile(c, file, c.req.path.startsWith('/assets/') ? immutable : 'no-cache');
     if (reserved.test(c.req.path)) return c.text('Not Found', 404);
-    if (index) return sendFile(c, index, { 'Cache-Control': 'no-cache' });
+    if (index) return sendWebFile(c, index, 'no-cache');
     if (c.req.path === '/') return c.text('Vessiro listings service: the API is under /api/app.');
     return c.text('Not Found', 404);
   });
