@@ -28,6 +28,7 @@ export default defineConfig({
             '@ionic/react',
             'ionicons/icons',
             'axios',
+            'axe-core',
             'embla-carousel-react',
             '@tanstack/react-virtual',
             '@capacitor/core',

@@ -39,7 +39,7 @@ function Layer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
     <Suspense
       fallback={
         <div className="vs-center">
-          <IonSpinner name="crescent" color="primary" />
+          <IonSpinner name="crescent" color="primary" aria-label="加载中" />
         </div>
       }
     >

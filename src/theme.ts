@@ -1,6 +1,10 @@
 /** Colours that carry meaning across the screens. */
 export const colors = {
   accent: '#E23A5A',
+  /** The accent's hue as small text on the dark surfaces (the accent itself reaches only 4.1 to 4.4:1 there). */
+  accentText: '#E5546F',
+  /** The accent's hue as a fill under small white text (white on the accent is 4.2:1). */
+  accentStrong: '#DF2C4E',
   background: '#0E0E12',
   text: '#E8E8EE',
   secondary: '#8A8A99',
@@ -47,6 +51,8 @@ export function buildTheme(): Record<string, string> {
     '--ion-color-step-900': '#d4d4db',
     '--ion-color-step-950': '#e0e0e6',
     '--vs-accent': colors.accent,
+    '--vs-accent-text': colors.accentText,
+    '--vs-accent-strong': colors.accentStrong,
     '--vs-accent-18': 'rgba(226, 58, 90, 0.18)',
     '--vs-bg': colors.background,
     '--vs-text': colors.text,

@@ -332,7 +332,8 @@ export function DetailPage({
   return (
     <div className="dp-page" ref={root}>
       {d ? (
-        <div className="dp-scroll" ref={scroller} onScroll={onScroll}>
+        // focusable: the keyboard can scroll a post that holds no control of its own
+        <div className="dp-scroll" ref={scroller} onScroll={onScroll} tabIndex={0}>
           <div className="dp-inner">
             <header className="dp-header">
               <Pager state={state} firstRef={setFirst} onOpen={openViewer} />
@@ -357,7 +358,7 @@ export function DetailPage({
       ) : (
         <div className="vs-center dp-state">
           {state.error === null ? (
-            <IonSpinner name="crescent" color="primary" />
+            <IonSpinner name="crescent" color="primary" aria-label="加载中" />
           ) : (
             <>
               <IonIcon icon={alertCircleOutline} className="dp-error-icon" aria-hidden="true" />

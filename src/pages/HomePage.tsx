@@ -85,7 +85,7 @@ export function HomePage({ api }: { api?: FeedApi }) {
     if (s.firstLoad) {
       return (
         <div className="vs-home-state">
-          <IonSpinner name="crescent" color="primary" className="vs-big-spinner" />
+          <IonSpinner name="crescent" color="primary" className="vs-big-spinner" aria-label="加载中" />
         </div>
       );
     }

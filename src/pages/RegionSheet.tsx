@@ -52,7 +52,7 @@ export function RegionSheet({ pid, api }: RegionSheetProps) {
       <div className="vs-region-body">
         {s.loading && s.provinces.length === 0 ? (
           <div className="vs-center">
-            <IonSpinner name="crescent" color="primary" />
+            <IonSpinner name="crescent" color="primary" aria-label="加载中" />
           </div>
         ) : (
           <>

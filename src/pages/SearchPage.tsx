@@ -62,7 +62,7 @@ export function SearchPage({ api, history }: { api?: Pick<Api, 'lists'>; history
     if (s.loading) {
       return (
         <div className="vs-center">
-          <IonSpinner name="crescent" color="primary" />
+          <IonSpinner name="crescent" color="primary" aria-label="加载中" />
         </div>
       );
     }

@@ -131,7 +131,7 @@ function Body({ state }: { state: VipPageState }) {
       {!resp.payEnabled && <p className="vs-vip-note warn">在线支付暂未开放，请联系客服开通</p>}
       {state.orderNo !== null && (
         <div className="vs-vip-waiting" role="status">
-          <IonSpinner name="crescent" color="primary" />
+          <IonSpinner name="crescent" color="primary" aria-label="加载中" />
           <span>正在等待支付结果…订单号 {state.orderNo}</span>
         </div>
       )}

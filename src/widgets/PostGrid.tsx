@@ -83,7 +83,8 @@ const Cell = memo(function Cell({ post, onOpen }: { post: Post; onOpen: OpenPost
 
 /** The row after the last card: a spinner while loading, the end line after the last page. */
 export function ListFooter({ loading, hasMore }: { loading: boolean; hasMore: boolean }) {
-  if (loading) return <IonSpinner name="crescent" color="primary" className="vs-foot-spinner" />;
+  if (loading)
+    return <IonSpinner name="crescent" color="primary" className="vs-foot-spinner" aria-label="加载中" />;
   return hasMore ? null : <span>— 已经到底了 —</span>;
 }
 
