@@ -332,7 +332,7 @@ export function DetailPage({
   return (
     <div className="dp-page" ref={root}>
       {d ? (
-        // focusable: the keyboard can scroll a post that holds no control of its own
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard must be able to scroll a post that holds no control of its own
         <div className="dp-scroll" ref={scroller} onScroll={onScroll} tabIndex={0}>
           <div className="dp-inner">
             <header className="dp-header">
