@@ -1,11 +1,12 @@
-import { IonIcon } from '@ionic/react';
 import { diamond, diamondOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
+import { lazyScreen } from './lazyScreen';
 import { nav } from './nav';
 import { useObservable } from './observable';
 import { HomePage } from './pages/HomePage';
 import { RootShellState } from './rootShellState';
 import { useController } from './useController';
+import { Icon } from './widgets/Icon';
 
 const tabs = [
   { label: '首页', icon: homeOutline, selected: home },
@@ -14,8 +15,8 @@ const tabs = [
 ];
 
 // only the home tab is in the first bundle; the others load on their first visit
-const VipPage = lazy(() => import('./pages/VipPage').then((m) => ({ default: m.VipPage })));
-const MePage = lazy(() => import('./pages/MePage').then((m) => ({ default: m.MePage })));
+const VipPage = lazyScreen(() => import('./pages/VipPage').then((m) => m.VipPage));
+const MePage = lazyScreen(() => import('./pages/MePage').then((m) => m.MePage));
 
 const screens: (() => ReactNode)[] = [() => <HomePage />, () => <VipPage />, () => <MePage />];
 
@@ -61,7 +62,7 @@ export function RootShell({ state: given }: { state?: RootShellState }) {
             onClick={() => state.go(i)}
           >
             <span className="vs-nav-icon">
-              <IonIcon icon={state.index === i ? t.selected : t.icon} aria-hidden="true" />
+              <Icon icon={state.index === i ? t.selected : t.icon} />
             </span>
             {t.label}
           </button>

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import './ionic';
 import { type PointerEvent, Suspense, useEffect, useMemo, useRef } from 'react';
 import { nav, ScreenContext, type ScreenEntry } from './nav';
 import { useObservable } from './observable';
@@ -39,7 +39,7 @@ function Layer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
     <Suspense
       fallback={
         <div className="vs-center">
-          <IonSpinner name="crescent" color="primary" aria-label="加载中" />
+          <ion-spinner name="crescent" color="primary" aria-label="加载中" />
         </div>
       }
     >

@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { installHistoryBridge } from './historyBridge';
+import './ionic';
 import { nav } from './nav';
 import { useObservable } from './observable';
 import { openDetail } from './pages/openDetail';
@@ -31,10 +31,10 @@ export function VessiroApp() {
     };
   }, []);
   return (
-    <IonApp>
+    <ion-app>
       <CoveredShell />
       <ScreenStackView />
-    </IonApp>
+    </ion-app>
   );
 }
 

@@ -3,11 +3,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api/api';
 import { AppState } from './appState';
+import { setupIonic } from './ionic';
 import { setPlatform } from './platform/current';
 import { pickPlatform } from './platform/index';
 import { applyTheme } from './theme';
@@ -15,7 +15,7 @@ import { VessiroApp } from './VessiroApp';
 
 async function main(): Promise<void> {
   // back goes through browser history (see historyBridge), also on Android
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
+  setupIonic({ mode: 'md', hardwareBackButton: false, animated: true });
   applyTheme();
   const platform = await pickPlatform();
   setPlatform(platform);

@@ -13,10 +13,11 @@ import {
   lockClosed,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Api, kHost } from '../api/api';
 import { AppState } from '../appState';
+import { lazyScreen } from '../lazyScreen';
 import { nav, push, useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { platform } from '../platform/current';
@@ -37,11 +38,11 @@ const loadLogin = () => import('./LoginPage');
 const loadVip = () => import('./VipPage');
 const loadSheets = () => import('./ReportDialog');
 const loadViewer = () => import('../widgets/PhotoViewer');
-const LoginPage = lazy(() => loadLogin().then((m) => ({ default: m.LoginPage })));
-const VipPage = lazy(() => loadVip().then((m) => ({ default: m.VipPage })));
-const MoreSheet = lazy(() => loadSheets().then((m) => ({ default: m.MoreSheet })));
-const ReportDialog = lazy(() => loadSheets().then((m) => ({ default: m.ReportDialog })));
-const PhotoViewer = lazy(() => loadViewer().then((m) => ({ default: m.PhotoViewer })));
+const LoginPage = lazyScreen(() => loadLogin().then((m) => m.LoginPage));
+const VipPage = lazyScreen(() => loadVip().then((m) => m.VipPage));
+const MoreSheet = lazyScreen(() => loadSheets().then((m) => m.MoreSheet));
+const ReportDialog = lazyScreen(() => loadSheets().then((m) => m.ReportDialog));
+const PhotoViewer = lazyScreen(() => loadViewer().then((m) => m.PhotoViewer));
 
 const pillIcons: Record<PillKind, string> = {
   region: locationOutline,

@@ -1,32 +1,26 @@
 import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
   chevronDown,
   cloudOfflineOutline,
   fileTrayOutline,
   locationOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { lazy, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Api } from '../api/api';
+import { loadRefresher } from '../ionic';
+import { addLoader, lazyScreen, preloadScreens } from '../lazyScreen';
 import { push } from '../nav';
 import { useObservable } from '../observable';
 import { useController } from '../useController';
+import { Icon } from '../widgets/Icon';
 import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../widgets/PostGrid';
 import { HomePageState, orderings } from './homePageState';
 import { openPostCard } from './openDetail';
 import './homePage.css';
 
-const SearchPage = lazy(() => import('./SearchPage').then((m) => ({ default: m.SearchPage })));
-const RegionSheet = lazy(() => import('./RegionSheet').then((m) => ({ default: m.RegionSheet })));
+const SearchPage = lazyScreen(() => import('./SearchPage').then((m) => m.SearchPage));
+const RegionSheet = lazyScreen(() => import('./RegionSheet').then((m) => m.RegionSheet));
+addLoader(loadRefresher);
 
 type FeedApi = Pick<Api, 'lists' | 'regions'>;
 
@@ -49,6 +43,20 @@ export function HomePage({ api }: { api?: FeedApi }) {
   const content = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(content);
   const isTop = useIsTop();
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+
+  // once the first answer is on screen, the rest of the app loads while the user looks at it
+  useEffect(() => {
+    if (!s.firstLoad) preloadScreens();
+  }, [s.firstLoad]);
+
+  useEffect(() => {
+    const el = refresher.current;
+    if (!el) return;
+    const refresh = () => void s.load({ reset: true }).finally(() => el.complete());
+    el.addEventListener('ionRefresh', refresh);
+    return () => el.removeEventListener('ionRefresh', refresh);
+  }, [s]);
 
   const sortChip = (label: string, ontype: number) => {
     const on = s.ontype === ontype;
@@ -73,9 +81,9 @@ export function HomePage({ api }: { api?: FeedApi }) {
         if (isTop()) void s.pickRegion();
       }}
     >
-      <IonIcon icon={locationOutline} aria-hidden="true" className="vs-chip-icon" />
+      <Icon icon={locationOutline} className="vs-chip-icon" />
       <span className="vs-chip-text">{s.regionName}</span>
-      <IonIcon icon={chevronDown} aria-hidden="true" className="vs-chip-arrow" />
+      <Icon icon={chevronDown} className="vs-chip-arrow" />
     </button>
   );
 
@@ -85,7 +93,7 @@ export function HomePage({ api }: { api?: FeedApi }) {
     if (s.firstLoad) {
       return (
         <div className="vs-home-state">
-          <IonSpinner name="crescent" color="primary" className="vs-big-spinner" aria-label="加载中" />
+          <ion-spinner name="crescent" color="primary" className="vs-big-spinner" aria-label="加载中" />
         </div>
       );
     }
@@ -102,11 +110,7 @@ export function HomePage({ api }: { api?: FeedApi }) {
     }
     return (
       <div className="vs-home-empty">
-        <IonIcon
-          icon={s.error ? cloudOfflineOutline : fileTrayOutline}
-          aria-hidden="true"
-          className="vs-empty-icon"
-        />
+        <Icon icon={s.error ? cloudOfflineOutline : fileTrayOutline} className="vs-empty-icon" />
         <p>{s.error ?? '暂无内容'}</p>
         {s.error && (
           <button type="button" className="vs-retry" onClick={() => void s.load({ reset: true })}>
@@ -119,9 +123,9 @@ export function HomePage({ api }: { api?: FeedApi }) {
 
   return (
     <div className="vs-home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Vessiro</IonTitle>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Vessiro</ion-title>
           <button
             slot="end"
             type="button"
@@ -131,25 +135,20 @@ export function HomePage({ api }: { api?: FeedApi }) {
               if (isTop()) void push(<SearchPage api={api} />);
             }}
           >
-            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <Icon icon={searchOutline} />
           </button>
-        </IonToolbar>
+        </ion-toolbar>
         <div className="vs-home-strip">
           {regionChip()}
           {orderings.map((o) => sortChip(o.label, o.ontype))}
         </div>
-      </IonHeader>
-      <IonContent ref={content} className="vs-home-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void s.load({ reset: true }).finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent refreshingSpinner="crescent" />
-        </IonRefresher>
+      </ion-header>
+      <ion-content ref={content} className="vs-home-content">
+        <ion-refresher ref={refresher} slot="fixed">
+          <ion-refresher-content refreshing-spinner="crescent" />
+        </ion-refresher>
         {body()}
-      </IonContent>
+      </ion-content>
     </div>
   );
 }

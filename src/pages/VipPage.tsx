@@ -9,10 +9,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, diamond, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { lazy, useContext, useEffect, useId, useState } from 'react';
+import { useContext, useEffect, useId, useState } from 'react';
 import { Api } from '../api/api';
 import type { Goods, PayChannel } from '../api/records';
 import { AppState } from '../appState';
+import { lazyScreen } from '../lazyScreen';
 import { push, ScreenContext } from '../nav';
 import { useObservable } from '../observable';
 import { platform } from '../platform/current';
@@ -20,7 +21,7 @@ import { toast } from '../toast';
 import { type VipDeps, VipPageState } from './vipPageState';
 import './vipPage.css';
 
-const LoginPage = lazy(() => import('./LoginPage').then((m) => ({ default: m.LoginPage })));
+const LoginPage = lazyScreen(() => import('./LoginPage').then((m) => m.LoginPage));
 
 /** The live collaborators, looked up when first used (the tab may be built before they are needed). */
 function liveServices(): VipDeps {

@@ -1,9 +1,10 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import type { Post } from '../api/records';
+import { lazyScreen } from '../lazyScreen';
 import { push } from '../nav';
 import { postPath } from '../postLink';
 
-const DetailPage = lazy(() => import('./DetailPage').then((m) => ({ default: m.DetailPage })));
+const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailPage));
 
 /**
  * Opens a post's detail screen, shown at the post's own address. `from` is the card's

@@ -65,7 +65,8 @@ describe('post card', () => {
     expect(part(2, '.vs-card-views')?.textContent).toBe('9999');
     expect(part(1, '.vs-card-age')?.textContent).toBe('1天前');
     expect(part(2, '.vs-card-age')).toBeNull();
-    expect(getComputedStyle(part(1, '.vs-card-price') as Element).color).toBe('rgb(226, 58, 90)');
+    // the accent's hue in the shade that small text needs on the card (4.5:1)
+    expect(getComputedStyle(part(1, '.vs-card-price') as Element).color).toBe('rgb(229, 84, 111)');
     // the picture area is 3/4 as wide as high
     const pic = box(part(1, '.vs-card-pic'));
     expect(pic.width / pic.height).toBeCloseTo(0.75, 2);

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -13,6 +12,7 @@ import {
 } from 'react';
 import type { Post } from '../api/records';
 import { nav, ScreenContext } from '../nav';
+import '../ionic';
 import type { ScrollMetrics } from '../paging';
 import { PostCard } from './PostCard';
 import './postGrid.css';
@@ -84,7 +84,7 @@ const Cell = memo(function Cell({ post, onOpen }: { post: Post; onOpen: OpenPost
 /** The row after the last card: a spinner while loading, the end line after the last page. */
 export function ListFooter({ loading, hasMore }: { loading: boolean; hasMore: boolean }) {
   if (loading)
-    return <IonSpinner name="crescent" color="primary" className="vs-foot-spinner" aria-label="加载中" />;
+    return <ion-spinner name="crescent" color="primary" className="vs-foot-spinner" aria-label="加载中" />;
   return hasMore ? null : <span>— 已经到底了 —</span>;
 }
 

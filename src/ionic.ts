@@ -1,0 +1,62 @@
+import { type IonicConfig, initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { HTMLAttributes, Ref } from 'react';
+
+/*
+ * The Ionic elements of the first screen, used as the custom elements they are (React drives
+ * them natively). Ionic React keeps all its wrappers in one module, so a single wrapper used here
+ * would pull every wrapper that any later screen uses into the first bundle. Screens loaded on
+ * demand use the wrappers freely: that module then loads with them.
+ */
+for (const define of [defineApp, defineContent, defineHeader, defineToolbar, defineTitle, defineSpinner]) {
+  define();
+}
+
+/** What `setupIonicReact` does, without Ionic React. */
+export function setupIonic(config: IonicConfig): void {
+  // the custom-elements build has no hydration step that would reveal hidden elements
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
+
+let refresher: Promise<void> | undefined;
+
+/** Pull-to-refresh is first used after the first cards show: its code loads on demand. */
+export function loadRefresher(): Promise<void> {
+  refresher ??= Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]).then(
+    ([r, content]) => {
+      r.defineCustomElement();
+      content.defineCustomElement();
+    },
+    (e) => {
+      refresher = undefined;
+      throw e;
+    },
+  );
+  return refresher;
+}
+
+type IonElement<T, P = unknown> = HTMLAttributes<T> & { ref?: Ref<T | null> } & P;
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': IonElement<HTMLIonAppElement>;
+      'ion-header': IonElement<HTMLIonHeaderElement>;
+      'ion-toolbar': IonElement<HTMLIonToolbarElement>;
+      'ion-title': IonElement<HTMLIonTitleElement>;
+      'ion-content': IonElement<HTMLIonContentElement, { fullscreen?: boolean }>;
+      'ion-spinner': IonElement<HTMLIonSpinnerElement, { name?: string; color?: string }>;
+      'ion-refresher': IonElement<HTMLIonRefresherElement>;
+      'ion-refresher-content': IonElement<HTMLIonRefresherContentElement, { 'refreshing-spinner'?: string }>;
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+type Loader = () => Promise<unknown>;
+
+const loaders: Loader[] = [];
+let preloading = false;
+
+const whenIdle = (run: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 300);
+};
+
+/**
+ * A screen whose code loads on its first use, or before, once the first screen has shown what
+ * it came for (`preloadScreens`). A screen loaded ahead renders at once, without suspending.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyExoticComponent<ComponentType<P>> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const get = () => {
+    loading ??= load().then(
+      (c) => {
+        loaded = c;
+        return c;
+      },
+      (e) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  addLoader(get);
+  return lazy(() => {
+    const ready = loaded;
+    if (ready) {
+      // a thenable that answers at once: React then renders the screen in the same pass
+      // biome-ignore lint/suspicious/noThenProperty: React reads a synchronously settled thenable without suspending
+      return { then: (ok: (m: { default: ComponentType<P> }) => void) => ok({ default: ready }) } as never;
+    }
+    return get().then((c) => ({ default: c }));
+  });
+}
+
+/** Other code to fetch ahead with the screens. */
+export function addLoader(load: Loader): void {
+  loaders.push(load);
+  if (preloading) whenIdle(() => void load().catch(() => {}));
+}
+
+/**
+ * Fetches every screen's code when the browser is next idle, so that a first tap does not wait.
+ * Screens registered later (by a screen's own code) are fetched as they register. Runs once.
+ */
+export function preloadScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  whenIdle(() => {
+    for (const load of loaders) void load().catch(() => {});
+  });
+}
