@@ -1,9 +1,10 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nav, ScreenContext } from './nav';
 import type { Controller } from './observable';
 
 /**
- * A screen's controller, made once and started once; disposed when the screen goes away.
+ * A screen's controller, made once and started once, before the screen's first paint (so its
+ * first request is on its way while the browser paints); disposed when the screen goes away.
  * The dispose waits a tick so that React's development double mount does not close a live screen.
  */
 export function useController<T extends Controller>(make: () => T, start?: (c: T) => void): T {
@@ -11,7 +12,7 @@ export function useController<T extends Controller>(make: () => T, start?: (c: T
   const started = useRef(false);
   const startRef = useRef(start);
   const leaving = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
+  useLayoutEffect(() => {
     clearTimeout(leaving.current);
     if (!started.current) {
       started.current = true;

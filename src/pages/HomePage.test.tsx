@@ -78,6 +78,25 @@ describe('home feed', () => {
     expect(api.lists_).toHaveLength(2);
   });
 
+  it("the first row's pictures load at once and first; the ones further down lazily, decoded off the main thread", async () => {
+    const api = home();
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGNoaGhgwA0YRqUBAO8gB/H5w8ZAAAAAAElFTkSuQmCC';
+    const first = pageOf(1, 20);
+    for (const p of first.list) p.img = `${png}#${p.id}`;
+    (await asked(api, 1)).resolve(first);
+    await expect.element(page.getByText('帖子4', { exact: true })).toBeVisible();
+    const img = (id: number) => {
+      const el = document.querySelector<HTMLImageElement>(`.vs-card img[src$="#${id}"]`);
+      if (!el) throw new Error(`no picture for ${id}`);
+      return { loading: el.loading, priority: el.getAttribute('fetchpriority'), decoding: el.decoding };
+    };
+    for (const id of [1, 2])
+      expect(img(id)).toEqual({ loading: 'eager', priority: 'high', decoding: 'auto' });
+    for (const id of [3, 4])
+      expect(img(id)).toEqual({ loading: 'lazy', priority: 'auto', decoding: 'async' });
+  });
+
   it('an empty first page shows "暂无内容" without retry; a failure shows its text and "点击重试" reloads', async () => {
     const api = home();
     (await asked(api, 1)).resolve(pageOf(1, 0, false));

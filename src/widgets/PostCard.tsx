@@ -10,14 +10,16 @@ const seen = new Set<string>();
  * A network picture over a dark fill: fades in when it first loads, a crossed-out picture when it
  * fails. Load and failure only toggle classes: no re-render while the grid scrolls.
  */
-function Picture({ src }: { src: string }) {
+function Picture({ src, first }: { src: string; first: boolean }) {
   return (
     <img
       className={seen.has(src) ? 'vs-card-img shown' : 'vs-card-img'}
       src={src}
       alt=""
-      loading="lazy"
-      decoding="async"
+      // the first row is what the screen opens on: fetched at once and first; the rest when near
+      loading={first ? 'eager' : 'lazy'}
+      fetchPriority={first ? 'high' : 'auto'}
+      decoding={first ? 'auto' : 'async'}
       draggable={false}
       onLoad={(e) => {
         seen.add(src);
@@ -39,10 +41,12 @@ export interface PostCardProps {
   post: Post;
   /** Runs on a tap anywhere on the card; gets the picture for the shared-element transition. */
   onTap: (picture: HTMLElement | null) => void;
+  /** On the grid's first row. */
+  first?: boolean;
 }
 
 /** The grid cell of one post: picture with tags and views, title, price and age. */
-export const PostCard = memo(function PostCard({ post, onTap }: PostCardProps) {
+export const PostCard = memo(function PostCard({ post, onTap, first = false }: PostCardProps) {
   const picture = useRef<HTMLSpanElement>(null);
   const title = shownTitle(post.title);
   return (
@@ -50,7 +54,7 @@ export const PostCard = memo(function PostCard({ post, onTap }: PostCardProps) {
       <span className="vs-card-pic">
         {/* a new address starts afresh: no failure left over from the last post in this cell */}
         <span ref={picture} key={post.img} className="vs-card-media">
-          {post.img !== '' && <Picture src={post.img} />}
+          {post.img !== '' && <Picture src={post.img} first={first} />}
         </span>
         {(post.isAd || post.region !== '') && (
           <span className="vs-card-tags">

@@ -70,7 +70,7 @@ export function useIsTop(): () => boolean {
 /** What a card's tap opens; `picture` is the card's picture element. */
 export type OpenPost = (post: Post, picture: HTMLElement | null) => void;
 
-const Cell = memo(function Cell({ post, onOpen }: { post: Post; onOpen: OpenPost }) {
+const Cell = memo(function Cell({ post, onOpen, first }: { post: Post; onOpen: OpenPost; first: boolean }) {
   const isTop = useIsTop();
   const onTap = useCallback(
     (picture: HTMLElement | null) => {
@@ -78,7 +78,7 @@ const Cell = memo(function Cell({ post, onOpen }: { post: Post; onOpen: OpenPost
     },
     [post, isTop, onOpen],
   );
-  return <PostCard post={post} onTap={onTap} />;
+  return <PostCard post={post} onTap={onTap} first={first} />;
 });
 
 /** The row after the last card: a spinner while loading, the end line after the last page. */
@@ -171,8 +171,10 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
           >
             {row.index < rows ? (
               <>
-                <Cell post={items[row.index * 2]} onOpen={onOpen} />
-                {row.index * 2 + 1 < items.length && <Cell post={items[row.index * 2 + 1]} onOpen={onOpen} />}
+                <Cell post={items[row.index * 2]} onOpen={onOpen} first={row.index === 0} />
+                {row.index * 2 + 1 < items.length && (
+                  <Cell post={items[row.index * 2 + 1]} onOpen={onOpen} first={row.index === 0} />
+                )}
               </>
             ) : (
               footer
