@@ -1,0 +1,211 @@
+// First load as a new user meets it: the app built and served exactly as `npm start` does, measured
+// by Lighthouse with its default mobile settings (simulated slow 4G, 4× CPU slowdown, a phone's
+// screen) on Debian's Chromium, several runs, medians printed. Run with `npm run bench:load`;
+// figures go to standard output and bench/results/load.json. A measurement, not a test.
+//
+// Knobs (environment): BENCH_RUNS (3), BENCH_ROOT (the checkout to build and start; this one).
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromeArgs, chromePath } from '../e2e/chromePath.ts';
+import { freePort } from '../e2e/support/stack.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const here = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(process.env.BENCH_ROOT ?? here);
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+/** `npm start` on a free port and a fresh data folder; resolves with its address once the app is served. */
+async function startApp(port: number, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`npm start did not come up:\n${log}`)), 240_000);
+    const take = (chunk: Buffer) => {
+      log += chunk.toString();
+      const m = /Web app: (http\S+?)\/?\s/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start ended (${code}):\n${log}`));
+    });
+  });
+  return { url, child };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * The JavaScript the home tab needs before it can run: the entry script of index.html and every
+ * chunk it imports statically, transitively (chunks behind a dynamic import load on demand).
+ */
+function initialScripts(webDir: string): string[] {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  queue.push(
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g)].map((m) => m[1]),
+  );
+  const seen = new Set<string>();
+  while (queue.length) {
+    const file = queue.shift() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(path.join(webDir, file), 'utf8');
+    for (const m of code.matchAll(
+      /\b(?:import|export)\s*(?:[\w$*{][^"'`()]*?from\s*)?["'](\.\/[^"']+\.js)["']/g,
+    )) {
+      queue.push(path.posix.join(path.posix.dirname(file), m[1]));
+    }
+  }
+  return [...seen];
+}
+
+interface Run {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  speedIndex: number;
+  bytes: number;
+  jsBytes: number;
+  a11yFailing: string[];
+}
+
+async function lighthouseRun(url: string, n: number): Promise<Run> {
+  const chrome = await launch({
+    chromePath: chromePath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromeArgs],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
+    if (!result) throw new Error('Lighthouse returned nothing');
+    const { lhr } = result;
+    // the whole report, for a look at what held a run up
+    writeFileSync(path.join(here, 'bench', 'results', `lighthouse-${n}.json`), JSON.stringify(lhr));
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const requests =
+      (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? [];
+    const jsBytes = requests
+      .filter((r) => r.resourceType === 'Script')
+      .reduce((sum, r) => sum + Number(r.transferSize ?? 0), 0);
+    const a11yFailing = (lhr.categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+      .map((ref) => ref.id);
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+      accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      speedIndex: audit('speed-index'),
+      bytes: audit('total-byte-weight'),
+      jsBytes,
+      a11yFailing,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'vessiro-load-'));
+  const port = await freePort();
+  out(`npm start in ${root} on port ${port} (builds the app, seeds a fresh data folder) …`);
+  const { url, child } = await startApp(port, path.join(work, 'data'));
+  const runs: Run[] = [];
+  mkdirSync(path.join(here, 'bench', 'results'), { recursive: true });
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const r = await lighthouseRun(`${url}/`, i + 1);
+      runs.push(r);
+      out(
+        `run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`,
+      );
+    }
+  } finally {
+    await stop(child);
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const webDir = path.join(root, 'dist');
+  const scripts = initialScripts(webDir);
+  const gzip = scripts.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(webDir, f))).length, 0);
+  const brotli = scripts.reduce((sum, f) => {
+    const br = path.join(webDir, `${f}.br`);
+    return sum + (existsSync(br) ? readFileSync(br).length : Number.NaN);
+  }, 0);
+
+  const m = (k: keyof Omit<Run, 'a11yFailing'>) => median(runs.map((r) => r[k]));
+  const result = {
+    runs: RUNS,
+    performance: m('performance'),
+    accessibility: m('accessibility'),
+    fcpMs: m('fcp'),
+    lcpMs: m('lcp'),
+    tbtMs: m('tbt'),
+    cls: m('cls'),
+    speedIndexMs: m('speedIndex'),
+    transferredKiB: m('bytes') / 1024,
+    jsTransferredKiB: m('jsBytes') / 1024,
+    initialJs: { files: scripts, gzipKB: gzip / 1000, brotliKB: brotli / 1000 },
+    accessibilityFailing: [...new Set(runs.flatMap((r) => r.a11yFailing))],
+    all: runs,
+  };
+  writeFileSync(path.join(here, 'bench', 'results', 'load.json'), `${JSON.stringify(result, null, 2)}\n`);
+
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  out('');
+  out(`Lighthouse 12, mobile defaults, median of ${RUNS}:`);
+  out(`performance score                  ${result.performance}`);
+  out(
+    `accessibility score                ${result.accessibility}${result.accessibilityFailing.length ? `  (failing: ${result.accessibilityFailing.join(', ')})` : ''}`,
+  );
+  out(`first contentful paint             ${s(result.fcpMs)}`);
+  out(`largest contentful paint           ${s(result.lcpMs)}`);
+  out(`total blocking time                ${Math.round(result.tbtMs)} ms`);
+  out(`cumulative layout shift            ${result.cls.toFixed(3)}`);
+  out(`speed index                        ${s(result.speedIndexMs)}`);
+  out(`bytes transferred                  ${result.transferredKiB.toFixed(0)} KiB`);
+  out(`JavaScript transferred             ${result.jsTransferredKiB.toFixed(0)} KiB`);
+  out(
+    `initial JavaScript of the home tab ${result.initialJs.gzipKB.toFixed(1)} KB gzip (${result.initialJs.brotliKB.toFixed(1)} KB brotli as sent), ${scripts.length} file(s)`,
+  );
+}
+
+await main();
