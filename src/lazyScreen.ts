@@ -4,6 +4,8 @@ type Loader = () => Promise<unknown>;
 
 const loaders: Loader[] = [];
 let preloading = false;
+/** Preloading has begun: a loader registered from now on is fetched at once. */
+let started = false;
 
 const whenIdle = (run: () => void) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
@@ -47,17 +49,46 @@ export function lazyScreen<P extends object>(
 /** Other code to fetch ahead with the screens. */
 export function addLoader(load: Loader): void {
   loaders.push(load);
-  if (preloading) whenIdle(() => void load().catch(() => {}));
+  if (started) whenIdle(() => void load().catch(() => {}));
+}
+
+/** Runs `then` once the first screen's main picture is painted, or after `wait` ms at most. */
+function afterFirstPicture(then: () => void, wait = 3000): void {
+  let done = false;
+  let watch: PerformanceObserver | undefined;
+  const go = () => {
+    if (done) return;
+    done = true;
+    watch?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(go, wait);
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return;
+  watch = new PerformanceObserver((list) => {
+    if (
+      list
+        .getEntries()
+        .some((e) => (e as PerformanceEntry & { element?: Element }).element?.tagName === 'IMG')
+    )
+      go();
+  });
+  watch.observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 /**
- * Fetches every screen's code when the browser is next idle, so that a first tap does not wait.
+ * Fetches every screen's code once the first screen has shown what it came for (its first
+ * picture painted; a few seconds when it has none) and the browser is idle, so that a first tap
+ * does not wait, while nothing competes with the first cards for the network or the main thread.
  * Screens registered later (by a screen's own code) are fetched as they register. Runs once.
  */
 export function preloadScreens(): void {
   if (preloading) return;
   preloading = true;
-  whenIdle(() => {
-    for (const load of loaders) void load().catch(() => {});
-  });
+  afterFirstPicture(() =>
+    whenIdle(() => {
+      started = true;
+      for (const load of loaders) void load().catch(() => {});
+    }),
+  );
 }
