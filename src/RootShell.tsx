@@ -4,6 +4,7 @@ import { lazyScreen } from './lazyScreen';
 import { nav } from './nav';
 import { useObservable } from './observable';
 import { HomePage } from './pages/HomePage';
+import type { HomePageState } from './pages/homePageState';
 import { RootShellState } from './rootShellState';
 import { useController } from './useController';
 import { Icon } from './widgets/Icon';
@@ -18,10 +19,11 @@ const tabs = [
 const VipPage = lazyScreen(() => import('./pages/VipPage').then((m) => m.VipPage));
 const MePage = lazyScreen(() => import('./pages/MePage').then((m) => m.MePage));
 
-const screens: (() => ReactNode)[] = [() => <HomePage />, () => <VipPage />, () => <MePage />];
-
-/** The three-tab root: tabs switch in place and stay alive once created. */
-export function RootShell({ state: given }: { state?: RootShellState }) {
+/**
+ * The three-tab root: tabs switch in place and stay alive once created. `home` is the feed's
+ * state when start-up already made it.
+ */
+export function RootShell({ state: given, home }: { state?: RootShellState; home?: HomePageState }) {
   const state = useController(
     () =>
       given ??
@@ -32,6 +34,7 @@ export function RootShell({ state: given }: { state?: RootShellState }) {
     (s) => s.scheduleUpdateCheck(),
   );
   useObservable(state);
+  const screens: (() => ReactNode)[] = [() => <HomePage state={home} />, () => <VipPage />, () => <MePage />];
   return (
     <div className="vs-shell">
       <div className="vs-tabs">

@@ -3,6 +3,7 @@ import { installHistoryBridge } from './historyBridge';
 import './ionic';
 import { nav } from './nav';
 import { useObservable } from './observable';
+import type { HomePageState } from './pages/homePageState';
 import { openDetail } from './pages/openDetail';
 import { platform } from './platform/current';
 import { followPostLinks, type OpenPost, openLaunchLink } from './postLinks';
@@ -15,7 +16,7 @@ const openPost: OpenPost = (id, inPlace) => openDetail(id, '', null, { inPlace }
 let launched = false;
 
 /** The application root: the root shell with every pushed screen above it. */
-export function VessiroApp() {
+export function VessiroApp({ home }: { home?: HomePageState } = {}) {
   useEffect(() => {
     document.title = 'Vessiro';
     const unbridge = installHistoryBridge(nav);
@@ -32,18 +33,18 @@ export function VessiroApp() {
   }, []);
   return (
     <ion-app>
-      <CoveredShell />
+      <CoveredShell home={home} />
       <ScreenStackView />
     </ion-app>
   );
 }
 
 /** The root shell, out of reach of focus and assistive technology while a screen covers it. */
-function CoveredShell() {
+function CoveredShell({ home }: { home?: HomePageState }) {
   useObservable(nav);
   return (
     <div className="vs-root" inert={nav.open.length > 0}>
-      <RootShell />
+      <RootShell home={home} />
     </div>
   );
 }

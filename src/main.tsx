@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { Api } from './api/api';
 import { AppState } from './appState';
 import { setupIonic } from './ionic';
+import { startHomeFeed } from './pages/HomePage';
 import { setPlatform } from './platform/current';
 import { pickPlatform } from './platform/index';
 import { applyTheme } from './theme';
@@ -31,9 +32,11 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) return;
+  // the first page travels while React builds the first frame
+  const home = startHomeFeed();
   createRoot(root).render(
     <StrictMode>
-      <VessiroApp />
+      <VessiroApp home={home} />
     </StrictMode>,
   );
 }

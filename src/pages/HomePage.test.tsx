@@ -5,7 +5,7 @@ import { nav } from '../nav';
 import { ScreenStackView } from '../ScreenStackView';
 import { FakeFeedApi, pageOf, settle } from '../testing/fakeFeed';
 import { mount, withScreenStack } from '../testing/setup';
-import { HomePage } from './HomePage';
+import { HomePage, startHomeFeed } from './HomePage';
 
 withScreenStack();
 
@@ -95,6 +95,22 @@ describe('home feed', () => {
       expect(img(id)).toEqual({ loading: 'eager', priority: 'high', decoding: 'auto' });
     for (const id of [3, 4])
       expect(img(id)).toEqual({ loading: 'lazy', priority: 'auto', decoding: 'async' });
+  });
+
+  it('started by start-up: the first page is asked for before the screen exists, and only once', async () => {
+    const api = new FakeFeedApi();
+    const state = startHomeFeed(api);
+    expect(api.lists_.map((r) => r.args)).toEqual([{ ontype: 0, page: 1, pid: 0, cid: 0, keywords: '' }]);
+    mount(
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <HomePage api={api} state={state} />
+      </div>,
+    );
+    await expect.poll(() => document.querySelector('.vs-big-spinner') !== null).toBe(true);
+    api.lastList().resolve(pageOf(1, 20));
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    await settle();
+    expect(api.lists_).toHaveLength(1);
   });
 
   it('an empty first page shows "暂无内容" without retry; a failure shows its text and "点击重试" reloads', async () => {

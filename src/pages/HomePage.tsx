@@ -24,20 +24,35 @@ addLoader(loadRefresher);
 
 type FeedApi = Pick<Api, 'lists' | 'regions'>;
 
-/** The first tab: the post feed with its orderings, region filter and paging. */
-export function HomePage({ api }: { api?: FeedApi }) {
-  const s = useController(
-    () =>
-      new HomePageState({
-        api: api ?? Api.i,
-        openRegionSheet: (pid) =>
-          push<boolean>(<RegionSheet pid={pid} api={api} />, {
-            kind: 'sheet',
-            height: '60%',
-            label: '选择地区',
-          }),
+function homeState(api?: FeedApi): HomePageState {
+  return new HomePageState({
+    api: api ?? Api.i,
+    openRegionSheet: (pid) =>
+      push<boolean>(<RegionSheet pid={pid} api={api} />, {
+        kind: 'sheet',
+        height: '60%',
+        label: '选择地区',
       }),
-    (c) => void c.load({ reset: true }),
+  });
+}
+
+/**
+ * The home feed's state with its first page already asked for: start-up calls this just before
+ * it shows the root screen, so the request travels while the first frame is built.
+ */
+export function startHomeFeed(api?: FeedApi): HomePageState {
+  const s = homeState(api);
+  void s.load({ reset: true });
+  return s;
+}
+
+/** The first tab: the post feed with its orderings, region filter and paging. */
+export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState }) {
+  const s = useController(
+    () => state ?? homeState(api),
+    (c) => {
+      if (!state) void c.load({ reset: true });
+    },
   );
   useObservable(s);
   const content = useRef<HTMLIonContentElement>(null);
