@@ -88,7 +88,8 @@ export function preloadScreens(): void {
   afterFirstPicture(() =>
     whenIdle(() => {
       started = true;
-      for (const load of loaders) void load().catch(() => {});
+      // one screen per idle slice: no long task while the user starts to scroll
+      for (const load of loaders) whenIdle(() => void load().catch(() => {}));
     }),
   );
 }

@@ -145,9 +145,15 @@ describe('the built web app, sent compressed', () => {
     }
   });
 
-  it('never serves a compressed copy under its own name', async () => {
-    const r = await rawGet(`${t.url}/assets/main-abc123.js.br`);
-    expect(r.headers['content-type']).toContain('text/html');
+  it.each([
+    ['/assets/main-abc123.js.br'],
+    ['/assets/main-abc123.js.gz'],
+    ['/assets/gone-0a1b2c.js'],
+    ['/favicon.ico'],
+  ])('answers %s with 404, not with the page', async (address) => {
+    const r = await rawGet(t.url + address, { 'Accept-Encoding': 'br' });
+    expect(r.status).toBe(404);
+    expect(r.headers['content-type']).not.toContain('text/html');
   });
 
   it('compresses a page of posts, which decodes to the same answer', async () => {
