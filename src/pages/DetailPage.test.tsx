@@ -448,6 +448,44 @@ describe('detail page: the picture viewer', () => {
   });
 });
 
+describe('detail page: the header pager under a mouse', () => {
+  it('a drag across the pictures only pages; a tap, without moving past the slop, opens the viewer', async () => {
+    open(fakes([post({ images: pics })]).services);
+    await expect.element(page.getByText('1/3', { exact: true })).toBeVisible();
+    const pager = page.elementLocator(document.querySelector('.dp-pager') as HTMLElement);
+    const y = 390 * 0.55;
+    // real mouse input, slow enough that the page changes while the button is still down
+    await userEvent.dragAndDrop(pager, pager, {
+      sourcePosition: { x: 320, y },
+      targetPosition: { x: 60, y },
+      steps: 16,
+    } as never);
+    await expect.element(page.getByText('2/3', { exact: true })).toBeVisible();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('.pv-root')).toBeNull();
+    expect(nav.open).toHaveLength(1);
+
+    // a second drag, again a page and no viewer
+    await userEvent.dragAndDrop(pager, pager, {
+      sourcePosition: { x: 320, y },
+      targetPosition: { x: 60, y },
+      steps: 16,
+    } as never);
+    await expect.element(page.getByText('3/3', { exact: true })).toBeVisible();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('.pv-root')).toBeNull();
+
+    // a press that wanders less than the slop is a tap
+    await userEvent.dragAndDrop(pager, pager, {
+      sourcePosition: { x: 200, y },
+      targetPosition: { x: 204, y },
+      steps: 2,
+    } as never);
+    await expect.poll(() => document.querySelectorAll('.pv-root').length).toBe(1);
+    await expect.element(page.getByText('3/3', { exact: true }).last()).toBeVisible();
+  });
+});
+
 describe('detail page: the picture flies back into the card', () => {
   type VT = { ready: Promise<void>; finished: Promise<void> };
   type Start = (cb: () => void) => VT;

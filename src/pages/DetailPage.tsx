@@ -105,7 +105,10 @@ function Pager({
   firstRef: (el: HTMLDivElement | null) => void;
   onOpen: (i: number) => void;
 }) {
-  const [ref, api] = useEmblaCarousel({ startIndex: state.picIndex });
+  // options fixed at creation: new ones re-create the carousel's drag handling, which a page
+  // change in mid-drag would do, losing the mark that keeps the drag's release from being a tap
+  const [options] = useState(() => ({ startIndex: state.picIndex }));
+  const [ref, api] = useEmblaCarousel(options);
   const pictures = state.pictures;
   useEffect(() => {
     if (!api) return;
