@@ -30,9 +30,18 @@ async function startApp(port: number, dataDir: string): Promise<{ url: string; c
   });
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`npm start did not come up:\n${log}`)), 240_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`npm start did not serve the app:\n${log}`));
+    }, 240_000);
     const take = (chunk: Buffer) => {
       log += chunk.toString();
+      if (log.includes('did not build')) {
+        clearTimeout(timer);
+        child.kill('SIGTERM');
+        reject(new Error(`the app did not build:\n${log}`));
+        return;
+      }
       const m = /Web app: (http\S+?)\/?\s/.exec(log);
       if (m) {
         clearTimeout(timer);
@@ -204,7 +213,7 @@ async function main(): Promise<void> {
   out(`bytes transferred                  ${result.transferredKiB.toFixed(0)} KiB`);
   out(`JavaScript transferred             ${result.jsTransferredKiB.toFixed(0)} KiB`);
   out(
-    `initial JavaScript of the home tab ${result.initialJs.gzipKB.toFixed(1)} KB gzip (${result.initialJs.brotliKB.toFixed(1)} KB brotli as sent), ${scripts.length} file(s)`,
+    `initial JavaScript of the home tab ${result.initialJs.gzipKB.toFixed(1)} KB gzip (${Number.isNaN(brotli) ? 'sent uncompressed' : `${result.initialJs.brotliKB.toFixed(1)} KB brotli as sent`}), ${scripts.length} file(s)`,
   );
 }
 

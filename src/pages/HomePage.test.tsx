@@ -89,12 +89,18 @@ describe('home feed', () => {
     const img = (id: number) => {
       const el = document.querySelector<HTMLImageElement>(`.vs-card img[src$="#${id}"]`);
       if (!el) throw new Error(`no picture for ${id}`);
-      return { loading: el.loading, priority: el.getAttribute('fetchpriority'), decoding: el.decoding };
+      const fades = !el.classList.contains('shown');
+      return {
+        loading: el.loading,
+        priority: el.getAttribute('fetchpriority'),
+        decoding: el.decoding,
+        fades,
+      };
     };
     for (const id of [1, 2])
-      expect(img(id)).toEqual({ loading: 'eager', priority: 'high', decoding: 'auto' });
+      expect(img(id)).toEqual({ loading: 'eager', priority: 'high', decoding: 'auto', fades: false });
     for (const id of [3, 4])
-      expect(img(id)).toEqual({ loading: 'lazy', priority: 'auto', decoding: 'async' });
+      expect(img(id)).toEqual({ loading: 'lazy', priority: 'auto', decoding: 'async', fades: true });
   });
 
   it('started by start-up: the first page is asked for before the screen exists, and only once', async () => {

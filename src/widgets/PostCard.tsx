@@ -13,7 +13,8 @@ const seen = new Set<string>();
 function Picture({ src, first }: { src: string; first: boolean }) {
   return (
     <img
-      className={seen.has(src) ? 'vs-card-img shown' : 'vs-card-img'}
+      // the first row appears as soon as it is there: a fade would hold back the screen's main picture
+      className={first || seen.has(src) ? 'vs-card-img shown' : 'vs-card-img'}
       src={src}
       alt=""
       // the first row is what the screen opens on: fetched at once and first; the rest when near
