@@ -1,10 +1,7 @@
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { HTMLAttributes, Ref } from 'react';
 
 /*
@@ -13,7 +10,7 @@ import type { HTMLAttributes, Ref } from 'react';
  * would pull every wrapper that any later screen uses into the first bundle. Screens loaded on
  * demand use the wrappers freely: that module then loads with them.
  */
-for (const define of [defineApp, defineContent, defineHeader, defineToolbar, defineTitle, defineSpinner]) {
+for (const define of [defineApp, defineContent, defineSpinner]) {
   define();
 }
 
@@ -50,9 +47,6 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': IonElement<HTMLIonAppElement>;
-      'ion-header': IonElement<HTMLIonHeaderElement>;
-      'ion-toolbar': IonElement<HTMLIonToolbarElement>;
-      'ion-title': IonElement<HTMLIonTitleElement>;
       'ion-content': IonElement<HTMLIonContentElement, { fullscreen?: boolean }>;
       'ion-spinner': IonElement<HTMLIonSpinnerElement, { name?: string; color?: string }>;
       'ion-refresher': IonElement<HTMLIonRefresherElement>;

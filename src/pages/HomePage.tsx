@@ -138,11 +138,11 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
 
   return (
     <div className="vs-home">
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>Vessiro</ion-title>
+      {/* a plain app bar: Ionic's header and toolbar would add their code to the first bundle */}
+      <header className="vs-home-head">
+        <div className="vs-home-bar">
+          <span className="vs-home-title">Vessiro</span>
           <button
-            slot="end"
             type="button"
             className="vs-icon-btn"
             aria-label="搜索"
@@ -152,12 +152,12 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
           >
             <Icon icon={searchOutline} />
           </button>
-        </ion-toolbar>
+        </div>
         <div className="vs-home-strip">
           {regionChip()}
           {orderings.map((o) => sortChip(o.label, o.ontype))}
         </div>
-      </ion-header>
+      </header>
       <ion-content ref={content} className="vs-home-content">
         <ion-refresher ref={refresher} slot="fixed">
           <ion-refresher-content refreshing-spinner="crescent" />
