@@ -114,12 +114,16 @@ describe('the built web app, sent compressed', () => {
     }
   });
 
-  it('sends the compressed page for every address the app routes itself, with its type', async () => {
-    const r = await rawGet(`${t.url}/detail/12`, { 'Accept-Encoding': 'br' });
-    expect(r.headers['content-encoding']).toBe('br');
-    expect(r.headers['content-type']).toContain('text/html');
-    expect(decoded(r).toString()).toBe(built['/index.html']);
-  });
+  it.each([['/post/12'], ['/post/4.5'], ['/some/route']])(
+    'sends the compressed page for %s, which the app routes itself',
+    async (address) => {
+      const r = await rawGet(t.url + address, { 'Accept-Encoding': 'br' });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(r.headers['content-type']).toContain('text/html');
+      expect(decoded(r).toString()).toBe(built['/index.html']);
+    },
+  );
 
   it('answers HEAD with the headers of the chosen copy and no body', async () => {
     const r = await rawGet(`${t.url}/assets/main-abc123.js`, { 'Accept-Encoding': 'gzip' }, 'HEAD');

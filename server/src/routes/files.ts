@@ -192,8 +192,10 @@ export function webAppRoutes(web: Hono, webDir: string): void {
   web.get('*', (c) => {
     const file = webFiles.get(c.req.path);
     if (file) return sendWebFile(c, file, c.req.path.startsWith('/assets/') ? immutable : 'no-cache');
-    // a missing file (an old chunk, a favicon) is not a page: index.html would answer it with HTML
-    if (reserved.test(c.req.path) || /\.[A-Za-z0-9]+$/.test(c.req.path)) return c.text('Not Found', 404);
+    // a missing file (an old chunk, a favicon) is not a page: index.html would answer it with HTML;
+    // a page address may still end in a number with a dot (/post/4.5)
+    if (reserved.test(c.req.path) || /\.[A-Za-z][A-Za-z0-9]*$/.test(c.req.path))
+      return c.text('Not Found', 404);
     if (index) return sendWebFile(c, index, 'no-cache');
     if (c.req.path === '/') return c.text('Vessiro listings service: the API is under /api/app.');
     return c.text('Not Found', 404);
