@@ -60,7 +60,10 @@ test('pull to refresh keeps the cards and its indicator until page 1 answers', a
     await held;
     await route.continue();
   });
-  // a drag down from the top of the grid (Ionic's gesture takes mouse and touch alike)
+  // the refresher's code follows the first page; a drag down from the top of the grid (Ionic's
+  // gesture takes mouse and touch alike)
+  await expect(page.locator('ion-refresher')).toHaveClass(/refresher-native/);
+  await page.waitForLoadState('networkidle');
   await page.mouse.move(195, 320);
   await page.mouse.down();
   for (let y = 320; y <= 620; y += 10) await page.mouse.move(195, y);

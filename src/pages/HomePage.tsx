@@ -8,7 +8,7 @@ import {
 import { useEffect, useRef } from 'react';
 import { Api } from '../api/api';
 import { loadRefresher } from '../ionic';
-import { addLoader, lazyScreen, preloadScreens } from '../lazyScreen';
+import { lazyScreen, preloadScreens } from '../lazyScreen';
 import { push } from '../nav';
 import { useObservable } from '../observable';
 import { useController } from '../useController';
@@ -20,7 +20,6 @@ import './homePage.css';
 
 const SearchPage = lazyScreen(() => import('./SearchPage').then((m) => m.SearchPage));
 const RegionSheet = lazyScreen(() => import('./RegionSheet').then((m) => m.RegionSheet));
-addLoader(loadRefresher);
 
 type FeedApi = Pick<Api, 'lists' | 'regions'>;
 
@@ -62,7 +61,10 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
 
   // once the first answer is on screen, the rest of the app loads while the user looks at it
   useEffect(() => {
-    if (!s.firstLoad) preloadScreens();
+    if (s.firstLoad) return;
+    // pull-to-refresh belongs to this screen: its small code comes with the first answer
+    void loadRefresher().catch(() => {});
+    preloadScreens();
   }, [s.firstLoad]);
 
   useEffect(() => {
