@@ -4,13 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from './api/read';
 import { type Detail, GoodsResp } from './api/records';
+import { AppState } from './appState';
 import { push } from './nav';
 import { DetailPage } from './pages/DetailPage';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
+import { MePage } from './pages/MePage';
 import { RegionSheet } from './pages/RegionSheet';
 import { VipPage } from './pages/VipPage';
 import type { VipDeps } from './pages/vipPageState';
+import { MemoryPrefs } from './platform/memoryPrefs';
 import { RootShell } from './RootShell';
 import { ScreenStackView } from './ScreenStackView';
 import { FakeFeedApi, pageOf, post } from './testing/fakeFeed';
@@ -169,6 +172,35 @@ const screens: { name: string; open: () => Promise<void> }[] = [
     async open() {
       app(<VipPage services={vipDeps()} />);
       await expect.element(page.getByRole('button', { name: '立即支付 ¥30.00' })).toBeVisible();
+    },
+  },
+  {
+    name: 'account tab, a member signed in',
+    async open() {
+      let stored: string | null = null;
+      const token = {
+        get: async () => stored,
+        set: async (t: string) => {
+          stored = t;
+        },
+        remove: async () => {
+          stored = null;
+        },
+      };
+      const account = new AppState({
+        api: { token: null, me: async () => ({}) },
+        prefs: new MemoryPrefs(),
+        secure: token,
+      });
+      await account.setAuth('tok', {
+        username: 'zoe',
+        is_vip: 1,
+        vip_time: 1893456000,
+        integral: 120,
+        wallet: '8.00',
+      });
+      app(<MePage services={{ account, open: async () => {}, toast: () => {} }} />);
+      await expect.element(page.getByText('zoe')).toBeVisible();
     },
   },
   {
