@@ -1,26 +1,14 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
-import { arrowBack, cloudOfflineOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Api } from '../api/api';
 import type { MyPost } from '../api/records';
-import { useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController, useDisposeOnLeave } from '../useController';
-import { useIsTop, useScrollElement } from '../widgets/PostGrid';
-import { EmptyRows, RowList, RowPicture } from '../widgets/RowList';
+import { useIsTop } from '../widgets/PostGrid';
+import { RowPicture } from '../widgets/RowList';
+import { RowListScreen } from '../widgets/RowListScreen';
 import { badgeTone, type MyPostsDeps, MyPostsPageState, postTabs } from './myPostsPageState';
 import { openDetail } from './openDetail';
 import './myPostsPage.css';
@@ -69,7 +57,6 @@ function PostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
 
 /** "我的发布": the signed-in user's own posts by review state; pushed from the Me page. */
 export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = {}) {
-  const screen = useScreen();
   const [presentAlert] = useIonAlert();
   const alertRef = useRef(presentAlert);
   alertRef.current = presentAlert;
@@ -97,42 +84,14 @@ export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = 
   );
   useObservable(s);
   useDisposeOnLeave(s);
-  const content = useRef<HTMLIonContentElement>(null);
-  const scrollEl = useScrollElement(content);
-
-  const body = () => {
-    if (s.items.length > 0) {
-      return (
-        <RowList
-          items={s.items}
-          row={(post) => <PostRow post={post} state={s} />}
-          scrollEl={scrollEl}
-          hasMore={s.hasMore}
-          loading={s.loading}
-          onMoreRow={(entered) => s.moreRowInView(entered)}
-        />
-      );
-    }
-    return (
-      <EmptyRows
-        icon={s.error ? cloudOfflineOutline : documentTextOutline}
-        text={s.error ?? '暂无发布'}
-        onRetry={s.error ? () => void s.load({ reset: true }) : undefined}
-      />
-    );
-  };
-
   return (
-    <div className="vs-list-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => screen.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>我的发布</IonTitle>
-        </IonToolbar>
+    <RowListScreen
+      title="我的发布"
+      list={s}
+      row={(post) => <PostRow post={post} state={s} />}
+      emptyIcon={documentTextOutline}
+      emptyText="暂无发布"
+      headerExtra={
         <div className="vs-my-tabs">
           {postTabs.map((t) => {
             const on = t.value === s.statusFilter;
@@ -149,28 +108,7 @@ export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = 
             );
           })}
         </div>
-      </IonHeader>
-      <IonContent ref={content}>
-        {/* before the first answer (the first load starts right after the first paint): one
-            large spinner, and nothing to pull */}
-        {s.firstLoad ? (
-          <div className="vs-rows-state">
-            <IonSpinner name="crescent" color="primary" className="vs-rows-big-spinner" aria-label="加载中" />
-          </div>
-        ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                void s.load({ reset: true }).finally(() => e.detail.complete());
-              }}
-            >
-              <IonRefresherContent refreshingSpinner="crescent" />
-            </IonRefresher>
-            {body()}
-          </>
-        )}
-      </IonContent>
-    </div>
+      }
+    />
   );
 }

@@ -1,0 +1,113 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import { useScreen } from '../nav';
+import type { PagedList } from '../paging';
+import { useScrollElement } from './PostGrid';
+import { EmptyRows, RowList } from './RowList';
+
+/** A pushed screen's paged list, as the screen shell reads and drives it. */
+export interface RowListSource<T> extends PagedList<T> {
+  /** No answer yet. */
+  firstLoad: boolean;
+  load(opts: { reset: boolean }): Promise<void>;
+  moreRowInView(entered: boolean): void;
+}
+
+export interface RowListScreenProps<T> {
+  title: string;
+  list: RowListSource<T>;
+  row: (item: T) => ReactNode;
+  /** What the empty list shows when no load failed. */
+  emptyIcon: string;
+  emptyText: string;
+  /** Drawn under the toolbar, inside the header (a tab strip). */
+  headerExtra?: ReactNode;
+}
+
+/**
+ * A pushed screen of rows ("我的收藏", "我的发布"): a back button and title, pull to refresh,
+ * the rows, and the empty and failed states. The page owns the controller and redraws this.
+ */
+export function RowListScreen<T>({
+  title,
+  list,
+  row,
+  emptyIcon,
+  emptyText,
+  headerExtra,
+}: RowListScreenProps<T>) {
+  const screen = useScreen();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useScrollElement(content);
+
+  const body = () => {
+    if (list.items.length > 0) {
+      return (
+        <RowList
+          items={list.items}
+          row={row}
+          scrollEl={scrollEl}
+          hasMore={list.hasMore}
+          loading={list.loading}
+          onMoreRow={(entered) => list.moreRowInView(entered)}
+        />
+      );
+    }
+    return (
+      <EmptyRows
+        icon={list.error ? cloudOfflineOutline : emptyIcon}
+        text={list.error ?? emptyText}
+        onRetry={list.error ? () => void list.load({ reset: true }) : undefined}
+      />
+    );
+  };
+
+  return (
+    <div className="vs-list-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => screen.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+        {headerExtra}
+      </IonHeader>
+      <IonContent ref={content}>
+        {/* before the first answer (the first load starts right after the first paint): one
+            large spinner, and nothing to pull */}
+        {list.firstLoad ? (
+          <div className="vs-rows-state">
+            <IonSpinner name="crescent" color="primary" className="vs-rows-big-spinner" aria-label="加载中" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                void list.load({ reset: true }).finally(() => e.detail.complete());
+              }}
+            >
+              <IonRefresherContent refreshingSpinner="crescent" />
+            </IonRefresher>
+            {body()}
+          </>
+        )}
+      </IonContent>
+    </div>
+  );
+}
