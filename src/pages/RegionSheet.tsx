@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { Api } from '../api/api';
 import { useScreen } from '../nav';
 import { useObservable } from '../observable';
@@ -20,7 +21,31 @@ export function RegionSheet({ pid, api }: RegionSheetProps) {
     (c) => void c.loadProvs(),
   );
   useObservable(s);
+  return (
+    <RegionColumns
+      s={s}
+      first={ALL_PROVINCES}
+      className="vs-region"
+      action={
+        <button type="button" className="vs-region-all" onClick={() => s.pickAll()}>
+          全部地区
+        </button>
+      }
+    />
+  );
+}
 
+export interface RegionColumnsProps {
+  s: RegionSheetState;
+  /** The fixed first row of the province column. */
+  first: Region;
+  className: string;
+  /** The button at the head's end. */
+  action: ReactNode;
+}
+
+/** Both region screens: a head, then provinces on the left and the highlighted one's cities. */
+export function RegionColumns({ s, first, className, action }: RegionColumnsProps) {
   const provItem = (p: Region) => {
     const on = p.id === s.current;
     return (
@@ -42,12 +67,10 @@ export function RegionSheet({ pid, api }: RegionSheetProps) {
   );
 
   return (
-    <div className="vs-region">
+    <div className={className}>
       <div className="vs-region-head">
         <h2>选择地区</h2>
-        <button type="button" className="vs-region-all" onClick={() => s.pickAll()}>
-          全部地区
-        </button>
+        {action}
       </div>
       <div className="vs-region-body">
         {s.loading && s.provinces.length === 0 ? (
@@ -57,7 +80,7 @@ export function RegionSheet({ pid, api }: RegionSheetProps) {
         ) : (
           <>
             <div className="vs-region-col provs">
-              {provItem(ALL_PROVINCES)}
+              {provItem(first)}
               {s.provinces.map(provItem)}
             </div>
             <div className="vs-region-col cities">
