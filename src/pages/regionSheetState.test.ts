@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ParseError } from '../api/apiException';
-import type { JsonObject } from '../api/read';
-import { FakeFeedApi, settle } from '../testing/fakeFeed';
+import { settle } from '../testing/fakeFeed';
+import { hebei, provinces, regionScreen, shanxi } from '../testing/fakeRegions';
 import * as home from './homePageState';
 import { RegionSheetState } from './regionSheetState';
 
-const provinces: JsonObject[] = [
-  { id: 11, name: '河北' },
-  { id: 12, name: '山西' },
-];
-const hebei: JsonObject[] = [
-  { id: 1101, name: '石家庄' },
-  { id: 1102, name: '唐山' },
-];
-const shanxi: JsonObject[] = [{ id: 1201, name: '太原' }];
-
 function sheet(pid = 0) {
-  const api = new FakeFeedApi();
-  const closed: boolean[] = [];
-  const s = new RegionSheetState({ api, pid, close: (r) => closed.push(r) });
-  const asked = () => api.regions_.map((r) => r.args);
-  const names = () => s.cities.map((c) => c.name);
-  return { api, s, closed, asked, names };
+  return regionScreen((deps) => new RegionSheetState(deps), pid);
 }
 
 describe('region sheet', () => {
