@@ -1,7 +1,7 @@
 import type { Api } from '../api/api';
-import { ApiException, errorText } from '../api/apiException';
+import { ApiException } from '../api/apiException';
 import type { AppState } from '../appState';
-import { Controller } from '../observable';
+import { FormController } from '../formController';
 
 export interface LoginDeps {
   api: Pick<Api, 'login' | 'register' | 'token'>;
@@ -15,9 +15,8 @@ const EMPTY_MSG = '请输入账号和密码';
 const NO_TOKEN_MSG = '登录失败，请稍后重试';
 
 /** Sign-in and registration: one form, two modes. */
-export class LoginPageState extends Controller {
+export class LoginPageState extends FormController {
   isRegister = false;
-  busy = false;
   obscure = true;
   account = '';
   password = '';
@@ -66,10 +65,8 @@ export class LoginPageState extends Controller {
     }
     const register = this.isRegister;
     const mail = this.mail.trim();
-    this.busy = true;
-    this.changed();
     const { api, account: state } = this.#d;
-    try {
+    await this.runBusy(this.#d.toast, async () => {
       const user = register
         ? await api.register(account, password, mail)
         : await api.login(account, password);
@@ -81,13 +78,6 @@ export class LoginPageState extends Controller {
       }
       await state.setAuth(token, user);
       if (!this.disposed) this.#d.close(true);
-    } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 }

@@ -1,8 +1,7 @@
 import type { Api } from '../api/api';
-import { errorText } from '../api/apiException';
 import { textOf } from '../api/read';
 import type { AppState } from '../appState';
-import { Controller } from '../observable';
+import { FormController } from '../formController';
 import { initialOf } from './mePageState';
 
 export interface ProfileDeps {
@@ -30,13 +29,11 @@ export function passwordProblem(oldPwd: string, newPwd: string, confirmPwd: stri
 }
 
 /** "修改资料": who is signed in, the e-mail address and the password. */
-export class ProfilePageState extends Controller {
+export class ProfilePageState extends FormController {
   mail: string;
   oldPwd = '';
   newPwd = '';
   confirmPwd = '';
-  /** One request at a time, e-mail or password. */
-  busy = false;
   readonly #d: ProfileDeps;
 
   constructor(deps: ProfileDeps) {
@@ -82,7 +79,7 @@ export class ProfilePageState extends Controller {
       this.#d.toast(problem);
       return;
     }
-    await this.#run(async () => {
+    await this.runBusy(this.#d.toast, async () => {
       await this.#d.api.updateProfile({ mail });
       await this.#d.account.refreshMe();
       if (!this.disposed) this.#d.toast('邮箱已更新');
@@ -99,7 +96,7 @@ export class ProfilePageState extends Controller {
       this.#d.toast(problem);
       return;
     }
-    await this.#run(async () => {
+    await this.runBusy(this.#d.toast, async () => {
       await this.#d.api.updateProfile({ oldPassword: oldPwd, newPassword: newPwd });
       if (this.disposed) return;
       this.oldPwd = '';
@@ -107,20 +104,5 @@ export class ProfilePageState extends Controller {
       this.confirmPwd = '';
       this.#d.toast('密码已修改');
     });
-  }
-
-  async #run(action: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    this.changed();
-    try {
-      await action();
-    } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.changed();
-      }
-    }
   }
 }

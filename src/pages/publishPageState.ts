@@ -1,6 +1,6 @@
 import type { Api, PublishInput } from '../api/api';
 import { ApiException, errorText } from '../api/apiException';
-import { Controller } from '../observable';
+import { FormController } from '../formController';
 import type { Files, Gallery } from '../platform/types';
 import { isPictureBlob } from './pictureFile';
 
@@ -86,7 +86,7 @@ function emptyTexts(): Record<FieldKey, string> {
 }
 
 /** The publish form: pictures, region, texts and the privacy switch; submitting uploads, then publishes. */
-export class PublishPageState extends Controller {
+export class PublishPageState extends FormController {
   texts = emptyTexts();
   /** Messages of failed checks, shown under their entries. */
   errors: Partial<Record<FieldKey, string>> = {};
@@ -95,7 +95,6 @@ export class PublishPageState extends Controller {
   regionLabel = NO_REGION;
   privacy = 0;
   pictures: readonly Picture[] = [];
-  busy = false;
 
   readonly #d: PublishDeps;
   #seq = 0;
@@ -201,22 +200,13 @@ export class PublishPageState extends Controller {
       toast('请至少上传一张图片');
       return;
     }
-    this.busy = true;
-    this.changed();
-    try {
+    await this.runBusy(toast, async () => {
       const images = await this.#uploadAll();
       await api.publish(this.#input(images));
       if (this.disposed) return;
       toast('发布成功，等待审核');
       this.#d.close(true);
-    } catch (e) {
-      if (!this.disposed) toast(errorText(e));
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   /**
