@@ -16,12 +16,13 @@ import {
   mailOutline,
   personOutline,
 } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { AppState } from '../appState';
 import { useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { toast } from '../toast';
+import { inputValue, onEnter } from '../widgets/fieldKeys';
 import { type LoginDeps, LoginPageState } from './loginPageState';
 import './loginPage.css';
 
@@ -33,14 +34,6 @@ function liveServices(): LoginServices {
 }
 
 type InputEl = HTMLIonInputElement;
-const inputValue = (e: CustomEvent<{ value?: string | null }>) => e.detail.value ?? '';
-// only the field's own text box: Enter on the eye inside it must still press the eye
-const onEnter = (run: () => void) => (e: KeyboardEvent) => {
-  if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.target instanceof HTMLInputElement) {
-    e.preventDefault();
-    run();
-  }
-};
 
 /** Sign-in and registration; closes with true once signed in. */
 export function LoginPage({ services }: { services?: LoginServices } = {}) {

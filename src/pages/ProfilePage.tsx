@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Api } from '../api/api';
 import { AppState } from '../appState';
 import { useScreen } from '../nav';
@@ -18,16 +18,9 @@ import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController } from '../useController';
 import { Avatar } from '../widgets/Avatar';
+import { inputValue, onEnter } from '../widgets/fieldKeys';
 import { type ProfileDeps, ProfilePageState } from './profilePageState';
 import './profilePage.css';
-
-const inputValue = (e: CustomEvent<{ value?: string | null }>) => e.detail.value ?? '';
-const onEnter = (run: () => void) => (e: KeyboardEvent) => {
-  if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.target instanceof HTMLInputElement) {
-    e.preventDefault();
-    run();
-  }
-};
 
 function SubmitButton({
   state,

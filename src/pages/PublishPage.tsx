@@ -18,6 +18,7 @@ import { useObservable } from '../observable';
 import { platform } from '../platform/current';
 import { toast } from '../toast';
 import { useController } from '../useController';
+import { inputValue } from '../widgets/fieldKeys';
 import {
   FIELDS,
   type FieldKey,
@@ -48,8 +49,6 @@ const KEYBOARD = {
 
 const ENTRY_ELEMENTS = 'input.native-input, textarea.native-textarea';
 const LAST_ENTRY: FieldKey = 'address';
-
-const inputValue = (e: CustomEvent<{ value?: string | null }>) => e.detail.value ?? '';
 
 /** A picture's content as an address for the thumbnail, released with it. */
 function useObjectUrl(blob: Blob): string | undefined {
