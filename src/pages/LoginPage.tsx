@@ -16,12 +16,13 @@ import {
   mailOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Api } from '../api/api';
 import { AppState } from '../appState';
 import { useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { toast } from '../toast';
+import { useController } from '../useController';
 import { inputValue, onEnter } from '../widgets/fieldKeys';
 import { type LoginDeps, LoginPageState } from './loginPageState';
 import './loginPage.css';
@@ -38,14 +39,10 @@ type InputEl = HTMLIonInputElement;
 /** Sign-in and registration; closes with true once signed in. */
 export function LoginPage({ services }: { services?: LoginServices } = {}) {
   const screen = useScreen();
-  const [state] = useState(
+  const state = useController(
     () => new LoginPageState({ ...(services ?? liveServices()), close: (r) => screen.pop(r) }),
   );
   useObservable(state);
-  useEffect(() => {
-    state.disposed = false;
-    return () => state.dispose();
-  }, [state]);
   const password = useRef<InputEl>(null);
   const mail = useRef<InputEl>(null);
   const reg = state.isRegister;
