@@ -1,30 +1,21 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from './api/apiException';
 import type { JsonObject } from './api/read';
 import { AppState } from './appState';
 import { MemoryPrefs } from './platform/memoryPrefs';
-import type { SecureToken } from './platform/types';
-
-class MemToken implements SecureToken {
-  value: string | null = null;
-  async get() {
-    return this.value;
-  }
-  async set(t: string) {
-    this.value = t;
-  }
-  async remove() {
-    this.value = null;
-  }
-}
+import { MemToken, memoryAccount } from './testing/fakeAccount';
 
 function setup(opts: { token?: string; user?: string; me?: () => Promise<JsonObject>; now?: number } = {}) {
   const prefs = new MemoryPrefs();
   const secure = new MemToken();
   if (opts.token) secure.value = opts.token;
   if (opts.user !== undefined) prefs.data.set('user', opts.user);
-  const api = { token: null as string | null, me: vi.fn(opts.me ?? (async () => ({ username: 'fresh' }))) };
-  const state = new AppState({ api, prefs, secure, now: () => opts.now ?? 1_700_000_000_500 });
+  const { account: state, api } = memoryAccount({
+    prefs,
+    secure,
+    me: opts.me ?? (async () => ({ username: 'fresh' })),
+    now: () => opts.now ?? 1_700_000_000_500,
+  });
   const notes: (string | null)[] = [];
   state.subscribe(() => notes.push(state.username));
   return { state, api, prefs, secure, notes };

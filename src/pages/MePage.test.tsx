@@ -1,36 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { JsonObject } from '../api/read';
-import { AppState } from '../appState';
-import { MemoryPrefs } from '../platform/memoryPrefs';
-import type { SecureToken } from '../platform/types';
+import { memoryAccount } from '../testing/fakeAccount';
 import { mount, withScreenStack } from '../testing/setup';
 import { MePage } from './MePage';
 import type { MeTarget } from './mePageState';
 
-class MemToken implements SecureToken {
-  value: string | null = null;
-  async get() {
-    return this.value;
-  }
-  async set(t: string) {
-    this.value = t;
-  }
-  async remove() {
-    this.value = null;
-  }
-}
-
 const NOW = Date.UTC(2026, 0, 10, 12) / 1000;
 
 function setup() {
-  const api = { token: null as string | null, me: vi.fn(async (): Promise<JsonObject> => ({})) };
-  const account = new AppState({
-    api,
-    prefs: new MemoryPrefs(),
-    secure: new MemToken(),
-    now: () => NOW * 1000,
-  });
+  const { account, api } = memoryAccount({ now: () => NOW * 1000 });
   const opened: MeTarget[] = [];
   const open = vi.fn(async (t: MeTarget) => {
     opened.push(t);

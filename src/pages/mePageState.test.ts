@@ -1,33 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
-import { AppState } from '../appState';
-import { MemoryPrefs } from '../platform/memoryPrefs';
-import type { SecureToken } from '../platform/types';
 import { deferred } from '../testing/deferred';
+import { memoryAccount } from '../testing/fakeAccount';
 import { type Cell, type MeDeps, MePageState, type MeTarget } from './mePageState';
-
-class MemToken implements SecureToken {
-  value: string | null = null;
-  async get() {
-    return this.value;
-  }
-  async set(t: string) {
-    this.value = t;
-  }
-  async remove() {
-    this.value = null;
-  }
-}
 
 const NOW = 1_700_000_000;
 
 /** A real account state on memory stores, with a clock the test moves. */
 async function setup(user: JsonObject | null, more: Partial<MeDeps> = {}) {
   const clock = { s: NOW };
-  const api = { token: null as string | null, me: vi.fn(async (): Promise<JsonObject> => user ?? {}) };
-  const prefs = new MemoryPrefs();
-  const account = new AppState({ api, prefs, secure: new MemToken(), now: () => clock.s * 1000 });
+  const { account, api, prefs } = memoryAccount({ me: async () => user ?? {}, now: () => clock.s * 1000 });
   if (user) await account.setAuth('tok', user);
   const opened: MeTarget[] = [];
   const deps: MeDeps = {
