@@ -5,45 +5,34 @@ import type { FavoriteItem } from '../api/records';
 import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController, useDisposeOnLeave } from '../useController';
-import { useIsTop } from '../widgets/PostGrid';
-import { RowPicture } from '../widgets/RowList';
+import { PostRow } from '../widgets/RowList';
 import { RowListScreen } from '../widgets/RowListScreen';
 import { type FavoritesDeps, FavoritesPageState, favoriteStatus } from './favoritesPageState';
 import { openDetail } from './openDetail';
 import './favoritesPage.css';
 
 function FavoriteRow({ item, state }: { item: FavoriteItem; state: FavoritesPageState }) {
-  const isTop = useIsTop();
   const status = favoriteStatus(item.status);
   return (
-    <div className="vs-row">
-      <button
-        type="button"
-        className="vs-row-main"
-        onClick={() => {
-          if (isTop()) openDetail(item.id, '');
-        }}
-      >
-        <RowPicture key={item.img} src={item.img} />
-        <span className="vs-row-text">
-          <span className="vs-row-title">{item.title}</span>
-          <span className="vs-row-desc">{item.desc}</span>
-          <span className="vs-row-bottom">
-            <span className="vs-row-region">{item.region}</span>
-            <span className="vs-row-price">{item.price}</span>
-            <span className={`vs-row-end vs-fav-status ${status.tone}`}>{status.label}</span>
-          </span>
-        </span>
-      </button>
-      <button
-        type="button"
-        className="vs-row-act vs-fav-heart"
-        aria-label="取消收藏"
-        onClick={() => void state.unfavorite(item)}
-      >
-        <IonIcon icon={heart} aria-hidden="true" />
-      </button>
-    </div>
+    <PostRow
+      img={item.img}
+      title={<span className="vs-row-title">{item.title}</span>}
+      desc={item.desc}
+      region={item.region}
+      price={item.price}
+      end={<span className={`vs-row-end vs-fav-status ${status.tone}`}>{status.label}</span>}
+      onOpen={() => openDetail(item.id, '')}
+      action={
+        <button
+          type="button"
+          className="vs-row-act vs-fav-heart"
+          aria-label="取消收藏"
+          onClick={() => void state.unfavorite(item)}
+        >
+          <IonIcon icon={heart} aria-hidden="true" />
+        </button>
+      }
+    />
   );
 }
 

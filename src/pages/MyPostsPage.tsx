@@ -7,51 +7,46 @@ import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController, useDisposeOnLeave } from '../useController';
 import { useIsTop } from '../widgets/PostGrid';
-import { RowPicture } from '../widgets/RowList';
+import { PostRow } from '../widgets/RowList';
 import { RowListScreen } from '../widgets/RowListScreen';
 import { badgeTone, type MyPostsDeps, MyPostsPageState, postTabs } from './myPostsPageState';
 import { openDetail } from './openDetail';
 import './myPostsPage.css';
 
-function PostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
+function MyPostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
   const isTop = useIsTop();
   return (
-    <div className="vs-row">
-      <button
-        type="button"
-        className="vs-row-main"
-        onClick={() => {
-          if (isTop()) openDetail(post.id, '');
-        }}
-      >
-        <RowPicture key={post.img} src={post.img} />
-        <span className="vs-row-text">
-          <span className="vs-row-top">
-            <span className="vs-row-title">{post.title}</span>
-            <span className={`vs-my-badge ${badgeTone(post.status)}`}>{post.statusText}</span>
-          </span>
-          <span className="vs-row-desc">{post.desc}</span>
-          <span className="vs-row-bottom">
-            <span className="vs-row-region">{post.region}</span>
-            <span className="vs-row-price">{post.price}</span>
-            <span className="vs-row-end">
-              <span>{post.browse}浏览</span>
-              <span>{post.collectNum}收藏</span>
-            </span>
-          </span>
+    <PostRow
+      img={post.img}
+      title={
+        <span className="vs-row-top">
+          <span className="vs-row-title">{post.title}</span>
+          <span className={`vs-my-badge ${badgeTone(post.status)}`}>{post.statusText}</span>
         </span>
-      </button>
-      <button
-        type="button"
-        className="vs-row-act vs-my-trash"
-        aria-label="删除"
-        onClick={() => {
-          if (isTop()) void state.confirmRemove(post);
-        }}
-      >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
-    </div>
+      }
+      desc={post.desc}
+      region={post.region}
+      price={post.price}
+      end={
+        <span className="vs-row-end">
+          <span>{post.browse}浏览</span>
+          <span>{post.collectNum}收藏</span>
+        </span>
+      }
+      onOpen={() => openDetail(post.id, '')}
+      action={
+        <button
+          type="button"
+          className="vs-row-act vs-my-trash"
+          aria-label="删除"
+          onClick={() => {
+            if (isTop()) void state.confirmRemove(post);
+          }}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      }
+    />
   );
 }
 
@@ -88,7 +83,7 @@ export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = 
     <RowListScreen
       title="我的发布"
       list={s}
-      row={(post) => <PostRow post={post} state={s} />}
+      row={(post) => <MyPostRow post={post} state={s} />}
       emptyIcon={documentTextOutline}
       emptyText="暂无发布"
       headerExtra={

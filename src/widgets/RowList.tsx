@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { brokenImage } from './brokenImage';
+import { useIsTop } from './PostGrid';
 import './rowList.css';
 
 const MARGIN = 12;
@@ -29,6 +30,49 @@ export function RowPicture({ src }: { src: string }) {
         />
       )}
     </span>
+  );
+}
+
+export interface PostRowProps {
+  img: string;
+  /** The first line: the title, alone or beside a badge. */
+  title: ReactNode;
+  desc: string;
+  region: string;
+  price: string;
+  /** The end of the bottom line. */
+  end: ReactNode;
+  /** A tap on the row; ignored while another screen covers this one. */
+  onOpen: () => void;
+  /** The row's own button, at its right. */
+  action: ReactNode;
+}
+
+/** A post's row: picture, title, description, region, price, and a button of its own. */
+export function PostRow({ img, title, desc, region, price, end, onOpen, action }: PostRowProps) {
+  const isTop = useIsTop();
+  return (
+    <div className="vs-row">
+      <button
+        type="button"
+        className="vs-row-main"
+        onClick={() => {
+          if (isTop()) onOpen();
+        }}
+      >
+        <RowPicture key={img} src={img} />
+        <span className="vs-row-text">
+          {title}
+          <span className="vs-row-desc">{desc}</span>
+          <span className="vs-row-bottom">
+            <span className="vs-row-region">{region}</span>
+            <span className="vs-row-price">{price}</span>
+            {end}
+          </span>
+        </span>
+      </button>
+      {action}
+    </div>
   );
 }
 
