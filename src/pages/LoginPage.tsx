@@ -1,21 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Api } from '../api/api';
 import { AppState } from '../appState';
@@ -23,6 +7,7 @@ import { useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController } from '../useController';
+import { BackButton } from '../widgets/BackButton';
 import { inputValue, onEnter } from '../widgets/fieldKeys';
 import { type LoginDeps, LoginPageState } from './loginPageState';
 import './loginPage.css';
@@ -51,11 +36,7 @@ export function LoginPage({ services }: { services?: LoginServices } = {}) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => screen.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,23 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Api } from '../api/api';
 import { AppState } from '../appState';
-import { useScreen } from '../nav';
 import { useObservable } from '../observable';
 import { toast } from '../toast';
 import { useController } from '../useController';
 import { Avatar } from '../widgets/Avatar';
+import { BackButton } from '../widgets/BackButton';
 import { inputValue, onEnter } from '../widgets/fieldKeys';
 import { type ProfileDeps, ProfilePageState } from './profilePageState';
 import './profilePage.css';
@@ -74,7 +63,6 @@ function Password({
 
 /** "修改资料": who is signed in, the e-mail address and a new password. */
 export function ProfilePage({ services }: { services?: ProfileDeps } = {}) {
-  const screen = useScreen();
   const s = useController(() => new ProfilePageState(services ?? { api: Api.i, account: AppState.i, toast }));
   useObservable(s);
 
@@ -82,11 +70,7 @@ export function ProfilePage({ services }: { services?: ProfileDeps } = {}) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => screen.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>修改资料</IonTitle>
         </IonToolbar>
       </IonHeader>

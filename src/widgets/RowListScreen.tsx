@@ -1,19 +1,16 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
-import { useScreen } from '../nav';
 import type { PagedList } from '../paging';
+import { BackButton } from './BackButton';
 import { useScrollElement } from './PostGrid';
 import { EmptyRows, RowList } from './RowList';
 
@@ -48,7 +45,6 @@ export function RowListScreen<T>({
   emptyText,
   headerExtra,
 }: RowListScreenProps<T>) {
-  const screen = useScreen();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(content);
 
@@ -78,11 +74,7 @@ export function RowListScreen<T>({
     <div className="vs-list-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => screen.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
         {headerExtra}
