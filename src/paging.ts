@@ -1,5 +1,6 @@
 import { errorText } from './api/apiException';
 import type { ListPage } from './api/records';
+import { Controller } from './observable';
 
 /** How far a list has scrolled, and how far it can. */
 export interface ScrollMetrics {
@@ -87,4 +88,53 @@ export async function loadPage<T>(list: PagedList<T>, load: PageLoad<T>): Promis
  */
 export function moreRowAsks(list: PagedList<unknown>, entered: boolean): boolean {
   return !list.loading && list.hasMore && (entered || list.error === null);
+}
+
+/**
+ * A screen's paged list (home feed, favourites, my posts): loads through `loadPage`, and when its
+ * filter changes while a load runs, starts over from page 1 once that load has ended, so rows and
+ * filter never disagree.
+ */
+export abstract class PagedListController<T> extends Controller implements PagedList<T> {
+  items: T[] = [];
+  page = 1;
+  loading = false;
+  hasMore = true;
+  /** No answer yet. */
+  firstLoad = true;
+  error: string | null = null;
+
+  /** The filter changed while a load ran: the rows on screen no longer match it. */
+  #stale = false;
+
+  /** Asks for one page; the filter is read when the request goes out. */
+  protected abstract fetchPage(page: number): Promise<ListPage<T>>;
+
+  /** Loads the next page, or page 1 with `reset`; resolves when the load ended (at once if refused). */
+  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    await loadPage(this, {
+      reset,
+      fetch: (page) => this.fetchPage(page),
+      redraw: () => this.changed(),
+      settled: () => {
+        this.firstLoad = false;
+      },
+      again: () => {
+        const stale = this.#stale;
+        this.#stale = false;
+        return stale;
+      },
+    });
+  }
+
+  /** The loading row is in view (see `moreRowAsks`). */
+  moreRowInView(entered: boolean): void {
+    if (moreRowAsks(this, entered)) void this.load();
+  }
+
+  /** Starts again from page 1 for a new filter: now, or once the running load has ended. */
+  protected refilter(): void {
+    if (this.loading) this.#stale = true;
+    else void this.load({ reset: true });
+  }
 }

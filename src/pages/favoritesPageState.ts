@@ -1,8 +1,7 @@
 import type { Api } from '../api/api';
 import { errorText } from '../api/apiException';
-import type { FavoriteItem } from '../api/records';
-import { Controller } from '../observable';
-import { loadPage, moreRowAsks, type PagedList } from '../paging';
+import type { FavoriteItem, ListPage } from '../api/records';
+import { PagedListController } from '../paging';
 
 export interface FavoritesDeps {
   api: Pick<Api, 'favorites' | 'toggleFavorite'>;
@@ -19,14 +18,7 @@ export function favoriteStatus(status: number): { label: string; tone: StatusTon
 }
 
 /** The signed-in user's favourites, page after page. */
-export class FavoritesPageState extends Controller implements PagedList<FavoriteItem> {
-  items: FavoriteItem[] = [];
-  page = 1;
-  loading = false;
-  hasMore = true;
-  firstLoad = true;
-  error: string | null = null;
-
+export class FavoritesPageState extends PagedListController<FavoriteItem> {
   readonly #deps: FavoritesDeps;
   /** Rows whose removal is under way, by `collectId`. */
   readonly #removing = new Set<number>();
@@ -36,21 +28,8 @@ export class FavoritesPageState extends Controller implements PagedList<Favorite
     this.#deps = deps;
   }
 
-  /** Loads the next page, or page 1 with `reset`; resolves when the load ended (at once if refused). */
-  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    await loadPage(this, {
-      reset,
-      fetch: (page) => this.#deps.api.favorites(page),
-      redraw: () => this.changed(),
-      settled: () => {
-        this.firstLoad = false;
-      },
-    });
-  }
-
-  /** The loading row is in view (see `moreRowAsks`). */
-  moreRowInView(entered: boolean): void {
-    if (moreRowAsks(this, entered)) void this.load();
+  protected override fetchPage(page: number): Promise<ListPage<FavoriteItem>> {
+    return this.#deps.api.favorites(page);
   }
 
   /**

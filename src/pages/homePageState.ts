@@ -1,7 +1,6 @@
 import type { Api } from '../api/api';
-import type { Post } from '../api/records';
-import { Controller } from '../observable';
-import { loadPage, type PagedList, type ScrollMetrics } from '../paging';
+import type { ListPage, Post } from '../api/records';
+import { PagedListController, type ScrollMetrics } from '../paging';
 
 /** The region sheet's last choice; read only right after it closed with true. */
 export let pickedPid = 0;
@@ -32,43 +31,21 @@ export interface HomePageDeps {
   openRegionSheet: (pid: number) => Promise<boolean | undefined>;
 }
 
-export class HomePageState extends Controller implements PagedList<Post> {
-  items: Post[] = [];
-  page = 1;
-  loading = false;
-  hasMore = true;
-  firstLoad = true;
-  error: string | null = null;
+export class HomePageState extends PagedListController<Post> {
   ontype = 0;
   pid = 0;
   cid = 0;
   regionName = ALL_REGIONS;
 
   readonly #deps: HomePageDeps;
-  /** The filter changed while a load ran: the rows on screen no longer match it. */
-  #stale = false;
 
   constructor(deps: HomePageDeps) {
     super();
     this.#deps = deps;
   }
 
-  /** Loads the next page, or page 1 with `reset`; resolves when the load ended (at once if refused). */
-  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    await loadPage(this, {
-      reset,
-      // the filter is read when a request goes out
-      fetch: (page) => this.#deps.api.lists(this.ontype, page, { pid: this.pid, cid: this.cid }),
-      redraw: () => this.changed(),
-      settled: () => {
-        this.firstLoad = false;
-      },
-      again: () => {
-        const stale = this.#stale;
-        this.#stale = false;
-        return stale;
-      },
-    });
+  protected override fetchPage(page: number): Promise<ListPage<Post>> {
+    return this.#deps.api.lists(this.ontype, page, { pid: this.pid, cid: this.cid });
   }
 
   onScroll(m: ScrollMetrics | null): void {
@@ -79,7 +56,7 @@ export class HomePageState extends Controller implements PagedList<Post> {
     if (ontype === this.ontype) return;
     this.ontype = ontype;
     this.changed();
-    this.#refilter();
+    this.refilter();
   }
 
   async pickRegion(): Promise<void> {
@@ -89,15 +66,6 @@ export class HomePageState extends Controller implements PagedList<Post> {
     this.cid = pickedCid;
     this.regionName = pickedName;
     this.changed();
-    this.#refilter();
-  }
-
-  /**
-   * Starts again from page 1 for a new filter. While a load runs nothing is sent now, but once it
-   * ends the list is loaded again for the filter shown, so rows and chips never disagree.
-   */
-  #refilter(): void {
-    if (this.loading) this.#stale = true;
-    else void this.load({ reset: true });
+    this.refilter();
   }
 }

@@ -1,8 +1,7 @@
 import type { Api } from '../api/api';
 import { errorText } from '../api/apiException';
-import type { MyPost } from '../api/records';
-import { Controller } from '../observable';
-import { loadPage, moreRowAsks, type PagedList } from '../paging';
+import type { ListPage, MyPost } from '../api/records';
+import { PagedListController } from '../paging';
 
 /** The review-state tabs, in strip order; a value goes to the service as "status" unless empty. */
 export const postTabs: readonly { label: string; value: string }[] = [
@@ -39,40 +38,18 @@ export interface MyPostsDeps {
 }
 
 /** The signed-in user's own posts, by review state. */
-export class MyPostsPageState extends Controller implements PagedList<MyPost> {
-  items: MyPost[] = [];
-  page = 1;
-  loading = false;
-  hasMore = true;
+export class MyPostsPageState extends PagedListController<MyPost> {
   statusFilter = '';
-  error: string | null = null;
-  firstLoad = true;
 
   readonly #deps: MyPostsDeps;
-  /** The tab changed while a load ran: the rows on screen no longer match it. */
-  #stale = false;
 
   constructor(deps: MyPostsDeps) {
     super();
     this.#deps = deps;
   }
 
-  /** Loads the next page, or page 1 with `reset`; resolves when the load ended (at once if refused). */
-  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    await loadPage(this, {
-      reset,
-      // the tab is read when a request goes out
-      fetch: (page) => this.#deps.api.myPosts(page, this.statusFilter),
-      redraw: () => this.changed(),
-      settled: () => {
-        this.firstLoad = false;
-      },
-      again: () => {
-        const stale = this.#stale;
-        this.#stale = false;
-        return stale;
-      },
-    });
+  protected override fetchPage(page: number): Promise<ListPage<MyPost>> {
+    return this.#deps.api.myPosts(page, this.statusFilter);
   }
 
   /**
@@ -83,13 +60,7 @@ export class MyPostsPageState extends Controller implements PagedList<MyPost> {
     if (value === this.statusFilter) return;
     this.statusFilter = value;
     this.changed();
-    if (this.loading) this.#stale = true;
-    else void this.load({ reset: true });
-  }
-
-  /** The loading row is in view (see `moreRowAsks`). */
-  moreRowInView(entered: boolean): void {
-    if (moreRowAsks(this, entered)) void this.load();
+    this.refilter();
   }
 
   /** Asks, then deletes the post; the row goes once the service has deleted it. */
