@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../api/read';
 import { nav } from '../nav';
+import { field, native } from '../testing/fields';
 import { withScreenStack } from '../testing/setup';
 import { LoginPage, type LoginServices } from './LoginPage';
 
@@ -22,12 +23,6 @@ function services() {
 }
 
 withScreenStack({ mountStack: true });
-
-const field = (name: string) => page.getByLabelText(name, { exact: true });
-const native = (name: string) =>
-  document.querySelector<HTMLInputElement>(
-    `ion-input[aria-label="${name}"] input, input[aria-label="${name}"]`,
-  );
 
 describe('login page', () => {
   it('signs in from the done key and closes with true', async () => {

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import type { JsonObject } from '../api/read';
 import { nav } from '../nav';
 import { deferred } from '../testing/deferred';
+import { field, native } from '../testing/fields';
 import { withScreenStack } from '../testing/setup';
 import { ProfilePage } from './ProfilePage';
 
@@ -17,11 +18,6 @@ function services() {
 
 withScreenStack({ mountStack: true });
 
-const field = (name: string) => page.getByLabelText(name, { exact: true });
-const native = (name: string) =>
-  document.querySelector<HTMLInputElement>(
-    `ion-input[aria-label="${name}"] input, input[aria-label="${name}"]`,
-  );
 const pwdFields = ['原密码', '新密码（至少6位）', '确认新密码'];
 
 describe('profile page', () => {
