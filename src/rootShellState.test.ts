@@ -25,6 +25,18 @@ function shell(over: Partial<UpdateCheckDeps> = {}) {
   return { state: new RootShellState(deps), log };
 }
 
+/** A shell whose configuration fetch answers nothing; `fetches` counts the requests. */
+function countingShell() {
+  let n = 0;
+  const { state } = shell({
+    fetchConfig: async () => {
+      n++;
+      return null;
+    },
+  });
+  return { state, fetches: () => n };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -84,36 +96,24 @@ describe('checkUpdate', () => {
 
   it('runs once, two seconds after the shell is first set up', async () => {
     vi.useFakeTimers();
-    let fetches = 0;
-    const { state } = shell({
-      fetchConfig: async () => {
-        fetches++;
-        return null;
-      },
-    });
+    const { state, fetches } = countingShell();
     state.scheduleUpdateCheck();
     state.scheduleUpdateCheck();
     await vi.advanceTimersByTimeAsync(1999);
-    expect(fetches).toBe(0);
+    expect(fetches()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetches).toBe(1);
+    expect(fetches()).toBe(1);
     state.scheduleUpdateCheck();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(fetches).toBe(1);
+    expect(fetches()).toBe(1);
   });
 
   it('never runs when the shell goes away before the delay', async () => {
     vi.useFakeTimers();
-    let fetches = 0;
-    const { state } = shell({
-      fetchConfig: async () => {
-        fetches++;
-        return null;
-      },
-    });
+    const { state, fetches } = countingShell();
     state.scheduleUpdateCheck();
     state.dispose();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(fetches).toBe(0);
+    expect(fetches()).toBe(0);
   });
 });
