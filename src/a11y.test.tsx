@@ -1,25 +1,43 @@
 import axe from 'axe-core';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiException } from './api/apiException';
 import type { JsonObject } from './api/read';
 import { type Detail, GoodsResp } from './api/records';
+import { RemoteConfig } from './appConfig';
 import { AppState } from './appState';
 import { push } from './nav';
 import { DetailPage } from './pages/DetailPage';
+import { FavoritesPage } from './pages/FavoritesPage';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import { MePage } from './pages/MePage';
+import { MyPostsPage } from './pages/MyPostsPage';
+import { ProfilePage } from './pages/ProfilePage';
+import { PublishPage, type PublishServices } from './pages/PublishPage';
+import { RegionPicker } from './pages/RegionPicker';
 import { RegionSheet } from './pages/RegionSheet';
+import { SearchPage } from './pages/SearchPage';
 import { VipPage } from './pages/VipPage';
 import type { VipDeps } from './pages/vipPageState';
 import { MemoryPrefs } from './platform/memoryPrefs';
 import { RootShell } from './RootShell';
 import { ScreenStackView } from './ScreenStackView';
+import { kSearchHistoryKey, SearchHistory } from './searchHistory';
 import { FakeFeedApi, pageOf, post } from './testing/fakeFeed';
+import { FakeFiles } from './testing/fakeFiles';
+import { FakeListsApi, fav, favPage, myPost } from './testing/fakeLists';
 import { mount, withScreenStack } from './testing/setup';
+import { showUpdateDialog } from './widgets/UpdateDialog';
+import { UpdateDialogState } from './widgets/updateDialogState';
 
 withScreenStack();
+
+// an alert lives outside the screen stack: the next screen must not find the last one's
+afterEach(async () => {
+  await Promise.all([...document.querySelectorAll('ion-alert')].map((a) => a.dismiss()));
+});
 
 /** The app's layout: a root under the screen stack. */
 function app(root: ReactNode = null) {
@@ -106,6 +124,93 @@ function openDetail(d: Detail) {
   );
 }
 
+/** The account tab with `user` signed in. */
+async function openMe(user: JsonObject) {
+  let stored: string | null = null;
+  const token = {
+    get: async () => stored,
+    set: async (t: string) => {
+      stored = t;
+    },
+    remove: async () => {
+      stored = null;
+    },
+  };
+  const account = new AppState({
+    api: { token: null, me: async () => ({}) },
+    prefs: new MemoryPrefs(),
+    secure: token,
+  });
+  await account.setAuth('tok', user);
+  app(<MePage services={{ account, open: async () => {}, toast: () => {} }} />);
+}
+
+const member = { username: 'zoe', is_vip: 1, vip_time: 1893456000, integral: 120, wallet: '8.00' };
+
+/** Favourites after their first answer: `answer` settles the request. */
+async function openFavorites(answer: (api: FakeListsApi) => void) {
+  const api = new FakeListsApi();
+  app();
+  void push(<FavoritesPage services={{ api, toast: () => {} }} />);
+  await expect.poll(() => api.favorites_.length).toBe(1);
+  answer(api);
+}
+
+/** A small real picture for the publish form's strip. */
+function picture(): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 60;
+  canvas.height = 40;
+  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+  g.fillStyle = '#3a7bd5';
+  g.fillRect(0, 0, 60, 40);
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
+}
+
+const regions: Record<number, JsonObject[]> = {
+  0: [
+    { id: 11, name: '河北' },
+    { id: 12, name: '山西' },
+  ],
+  11: [
+    { id: 1101, name: '石家庄' },
+    { id: 1102, name: '唐山' },
+  ],
+};
+const regionsApi = { regions: async (pid = 0) => regions[pid] ?? [] };
+
+function publishServices(): PublishServices {
+  const blobs = new Map<string, Blob>();
+  return {
+    api: { uploadImage: async () => '/uploads/u/1.png', publish: async () => ({ id: 7 }) },
+    gallery: {
+      pick: async () => {
+        blobs.set('/mem/1.png', await picture());
+        return ['/mem/1.png'];
+      },
+    },
+    files: { read: async (path: string) => blobs.get(path) as Blob },
+    toast: () => {},
+    regionsApi,
+  };
+}
+
+/** The update offer over an empty root; `forced` leaves out "以后再说". */
+async function openUpdate(forced = false, changelog = '修复问题\n提升速度') {
+  app();
+  const files = new FakeFiles();
+  const config = RemoteConfig.fromJson({
+    versionName: '1.3.0',
+    apkUrl: 'https://a.example/app.apk',
+    changelog,
+    forceUpdate: forced,
+  } as never);
+  const state = new UpdateDialogState(config, { files, installer: { install: async () => true } });
+  void showUpdateDialog(config, state);
+  await expect.element(page.getByRole('button', { name: '立即更新' })).toBeVisible();
+  return files;
+}
+
 /**
  * Each main screen in the state a user meets it: opened, then filled by its first answers.
  * A new screen joins with a row here.
@@ -177,30 +282,190 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: 'account tab, a member signed in',
     async open() {
-      let stored: string | null = null;
-      const token = {
-        get: async () => stored,
-        set: async (t: string) => {
-          stored = t;
-        },
-        remove: async () => {
-          stored = null;
-        },
-      };
-      const account = new AppState({
-        api: { token: null, me: async () => ({}) },
-        prefs: new MemoryPrefs(),
-        secure: token,
-      });
-      await account.setAuth('tok', {
-        username: 'zoe',
-        is_vip: 1,
-        vip_time: 1893456000,
-        integral: 120,
-        wallet: '8.00',
-      });
-      app(<MePage services={{ account, open: async () => {}, toast: () => {} }} />);
+      await openMe(member);
       await expect.element(page.getByText('zoe')).toBeVisible();
+    },
+  },
+  {
+    name: 'account tab, a plain user signed in',
+    async open() {
+      await openMe({ username: 'plain', is_vip: 0, integral: 0, wallet: '0.00' });
+      await expect.element(page.getByText('普通用户')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-out question',
+    async open() {
+      await openMe(member);
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await expect.element(page.getByRole('alertdialog').getByText('确定退出当前账号？')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    async open() {
+      app();
+      void push(
+        <ProfilePage
+          services={{
+            api: { updateProfile: async () => ({}) },
+            account: { user: { username: 'demo_user', mail: 'old@example.com' }, refreshMe: async () => {} },
+            toast: () => {},
+          }}
+        />,
+      );
+      await expect.element(page.getByText('用户名（不可修改）')).toBeVisible();
+    },
+  },
+  {
+    name: 'favourites with rows',
+    async open() {
+      await openFavorites((api) =>
+        api.lastFavorites().resolve({
+          list: [fav(1, { status: 1 }), fav(2, { status: 0 }), fav(3, { status: -1 })],
+          hasMore: true,
+        }),
+      );
+      await expect.element(page.getByText('已下架')).toBeVisible();
+      // and the loading row under them
+      await expect.element(page.getByLabelText('加载中')).toBeInTheDocument();
+    },
+  },
+  {
+    name: 'favourites, empty',
+    async open() {
+      await openFavorites((api) => api.lastFavorites().resolve(favPage(1, 0, false)));
+      await expect.element(page.getByText('暂无收藏的信息')).toBeVisible();
+    },
+  },
+  {
+    name: 'favourites, failed',
+    async open() {
+      await openFavorites((api) =>
+        api.lastFavorites().reject(new ApiException('无法连接服务器，请检查网络')),
+      );
+      await expect.element(page.getByRole('button', { name: '点击重试' })).toBeVisible();
+    },
+  },
+  {
+    name: 'my posts with rows of every review state',
+    async open() {
+      const api = new FakeListsApi();
+      app();
+      void push(<MyPostsPage services={{ api, toast: () => {} }} />);
+      await expect.poll(() => api.myPosts_.length).toBe(1);
+      api.lastMyPosts().resolve({
+        list: [
+          myPost(1, { status: 1, statusText: '已通过' }),
+          myPost(2, { status: -1, statusText: '未通过' }),
+          myPost(3, { status: -2, statusText: '已屏蔽' }),
+          myPost(4, { status: 0, statusText: '待审核' }),
+        ],
+        hasMore: false,
+      });
+      await expect.element(page.getByText('发布4')).toBeVisible();
+    },
+  },
+  {
+    name: 'publish form',
+    async open() {
+      app();
+      void push(<PublishPage services={publishServices()} />);
+      await expect.element(page.getByText('开启后仅 VIP 用户可见联系方式')).toBeInTheDocument();
+    },
+  },
+  {
+    name: 'publish form with its check errors and a picture',
+    async open() {
+      app();
+      void push(<PublishPage services={publishServices()} />);
+      await page.getByRole('button', { name: '添加图片' }).click();
+      await expect.element(page.getByRole('img', { name: '图片 1' })).toBeVisible();
+      await page.getByRole('button', { name: '立即发布' }).click();
+      await expect.element(page.getByRole('alert').filter({ hasText: '请输入价格' })).toBeVisible();
+    },
+  },
+  {
+    name: 'region picker with a province highlighted',
+    async open() {
+      app();
+      void push(<RegionPicker pid={11} api={regionsApi} />, {
+        kind: 'sheet',
+        height: '55%',
+        label: '选择地区',
+      });
+      await expect.element(page.getByRole('button', { name: '唐山' })).toBeVisible();
+      await expect
+        .element(page.getByRole('button', { name: '河北' }))
+        .toHaveAttribute('aria-pressed', 'true');
+    },
+  },
+  {
+    name: 'update offer',
+    async open() {
+      await openUpdate();
+      await expect.element(page.getByRole('button', { name: '以后再说' })).toBeVisible();
+    },
+  },
+  {
+    name: 'update offer with a changelog longer than the dialog',
+    async open() {
+      await openUpdate(false, Array.from({ length: 60 }, (_, i) => `${i + 1}. 修复问题`).join('\n'));
+      const body = document.querySelector('.ud-body') as HTMLElement;
+      expect(body.scrollHeight).toBeGreaterThan(body.clientHeight);
+    },
+  },
+  {
+    name: 'favourites before the first answer',
+    async open() {
+      app();
+      void push(<FavoritesPage services={{ api: new FakeListsApi(), toast: () => {} }} />);
+      await expect.element(page.getByLabelText('加载中')).toBeInTheDocument();
+    },
+  },
+  {
+    name: 'forced update',
+    async open() {
+      await openUpdate(true);
+    },
+  },
+  {
+    name: 'update downloading',
+    async open() {
+      const files = await openUpdate();
+      await page.getByRole('button', { name: '立即更新' }).click();
+      await expect.poll(() => files.running).toBeDefined();
+      files.running?.opts.onProgress?.(420, 1000);
+      await expect.element(page.getByText('下载中 42%')).toBeVisible();
+    },
+  },
+  {
+    name: 'update failed',
+    async open() {
+      const files = await openUpdate();
+      await page.getByRole('button', { name: '立即更新' }).click();
+      await expect.poll(() => files.running).toBeDefined();
+      files.running?.finish(false);
+      await expect.element(page.getByRole('button', { name: '重试下载' })).toBeVisible();
+    },
+  },
+  {
+    name: 'search with its history',
+    async open() {
+      const prefs = new MemoryPrefs();
+      prefs.data.set(kSearchHistoryKey, JSON.stringify(['上海', '北京']));
+      app();
+      void push(<SearchPage api={new FakeFeedApi()} history={new SearchHistory(prefs)} />);
+      await expect.element(page.getByRole('heading', { name: '搜索历史' })).toBeVisible();
+    },
+  },
+  {
+    name: 'detail, its more sheet',
+    async open() {
+      openDetail(detail);
+      await expect.element(page.getByRole('button', { name: '开通会员' })).toBeVisible();
+      await page.getByRole('button', { name: '更多' }).click();
+      await expect.element(page.getByRole('button', { name: '分享' })).toBeVisible();
     },
   },
   {

@@ -14,7 +14,9 @@ export function UpdateDialog({ state }: { state: UpdateDialogState }) {
   return (
     <div className="ud">
       <h2 className="ud-title">{state.title}</h2>
-      <div className="ud-body">
+      {/* a long changelog scrolls here: focusable, so that a keyboard can scroll it too */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs the focus */}
+      <section className="ud-body" aria-label="更新内容" tabIndex={0}>
         {config.changelog !== '' && <p className="ud-changelog">{config.changelog}</p>}
         {state.downloading && (
           <div className="ud-progress">
@@ -43,7 +45,7 @@ export function UpdateDialog({ state }: { state: UpdateDialogState }) {
             {state.error}
           </div>
         )}
-      </div>
+      </section>
       {(state.showLater || state.showDownload) && (
         <div className="ud-actions">
           {state.showLater && (
