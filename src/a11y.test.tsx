@@ -156,6 +156,24 @@ async function openFavorites(answer: (api: FakeListsApi) => void) {
   answer(api);
 }
 
+/** My posts with a row of each review state, under the tab strip. */
+async function openMyPosts() {
+  const api = new FakeListsApi();
+  app();
+  void push(<MyPostsPage services={{ api, toast: () => {} }} />);
+  await expect.poll(() => api.myPosts_.length).toBe(1);
+  api.lastMyPosts().resolve({
+    list: [
+      myPost(1, { status: 1, statusText: '已通过' }),
+      myPost(2, { status: -1, statusText: '未通过' }),
+      myPost(3, { status: -2, statusText: '已屏蔽' }),
+      myPost(4, { status: 0, statusText: '待审核' }),
+    ],
+    hasMore: false,
+  });
+  await expect.element(page.getByText('发布4')).toBeVisible();
+}
+
 /** A small real picture for the publish form's strip. */
 function picture(): Promise<Blob> {
   const canvas = document.createElement('canvas');
@@ -350,20 +368,15 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: 'my posts with rows of every review state',
     async open() {
-      const api = new FakeListsApi();
-      app();
-      void push(<MyPostsPage services={{ api, toast: () => {} }} />);
-      await expect.poll(() => api.myPosts_.length).toBe(1);
-      api.lastMyPosts().resolve({
-        list: [
-          myPost(1, { status: 1, statusText: '已通过' }),
-          myPost(2, { status: -1, statusText: '未通过' }),
-          myPost(3, { status: -2, statusText: '已屏蔽' }),
-          myPost(4, { status: 0, statusText: '待审核' }),
-        ],
-        hasMore: false,
-      });
-      await expect.element(page.getByText('发布4')).toBeVisible();
+      await openMyPosts();
+    },
+  },
+  {
+    name: 'my posts, the delete question',
+    async open() {
+      await openMyPosts();
+      await page.getByRole('button', { name: '删除', exact: true }).first().click();
+      await expect.element(page.getByRole('alertdialog').getByText('确定删除"发布1"？')).toBeVisible();
     },
   },
   {
