@@ -1,22 +1,35 @@
-// The home feed under load: a reference service seeded with 5,000 posts, the app built for it,
-// Chromium at 390×844 with the CPU slowed four times, scrolled from the first post to the last.
-// Run with `npm run bench` (or `npx tsx bench/feed.ts`); figures go to standard output and
-// bench/results/feed.json. Nothing here is a test: it measures, it does not judge.
+// The home feed under load, next to its floor: a reference service seeded with 5,000 posts, the
+// app built for it, and a bare virtualized list (bench/floor.ts) served beside it. Chromium at
+// 390×844 with a phone's pixel density, the CPU slowed, both lists flung from the first post to
+// the last with wheel events through the browser's input pipeline. Run with `npm run bench` (or
+// `npx tsx bench/feed.ts`); figures go to standard output and bench/results/feed.json. Nothing
+// here is a test: it measures, it does not judge.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromeArgs, chromePath } from '../e2e/chromePath.ts';
 import { buildApp, freePort } from '../e2e/support/stack.ts';
 import { startServer } from '../server/src/server.ts';
+import { floorHtml } from './floor.ts';
+import { summarizeTrace, traceCategories } from './trace.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 5000);
 const PAGE_SIZE = 20;
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
-/** Scroll distance per frame: about 9,000 px/s at 60 frames a second, a brisk fling. */
-const STEP = Number(process.env.BENCH_STEP ?? 150);
+const THROTTLES = (process.env.BENCH_THROTTLE ?? '4,1').split(',').map(Number);
+const DSF = Number(process.env.BENCH_DSF ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const PROFILE = process.env.BENCH_PROFILE === '1';
+/** Posts after which the DOM is counted mid-list. */
+const MID = Math.min(1000, POSTS);
+const VIEWPORT = { width: 390, height: 844 };
+/** A frame later than this missed its vsync (rAF deltas at 60 Hz jitter by a tenth of a millisecond). */
+const MISSED_MS = 20;
+
+type Kind = 'floor' | 'feed';
+const label: Record<Kind, string> = { floor: 'bare list', feed: 'feed' };
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -25,8 +38,79 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-// Runs in the page before the app: notes when the first card and its picture reach the screen.
-function probe() {
+function median(xs: number[]): number {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** A small seeded generator: both lists get the very same flings. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * A thumb flinging the list: wheel events every 8 ms (a touch screen's report rate) through the
+ * browser's input pipeline, starting at 6,000–9,000 px/s and slowing down like a fling, then a
+ * short pause before the next one.
+ */
+class Thumb {
+  readonly #random: () => number;
+  constructor(
+    readonly cdp: CDPSession,
+    readonly x: number,
+    readonly y: number,
+    seed: number,
+  ) {
+    this.#random = prng(seed);
+  }
+
+  async fling(): Promise<void> {
+    const v0 = 6000 + 3000 * this.#random();
+    const decay = 700; // ms: speed falls to a third in 0.77 s
+    const pause = 100 + 250 * this.#random();
+    await new Promise<void>((resolve) => {
+      const start = performance.now();
+      let last = start;
+      let carry = 0;
+      const timer = setInterval(() => {
+        const now = performance.now();
+        const v = v0 * Math.exp(-(now - start) / decay);
+        if (v < 1000) {
+          clearInterval(timer);
+          resolve();
+          return;
+        }
+        carry += (v * (now - last)) / 1000;
+        last = now;
+        const delta = Math.floor(carry);
+        carry -= delta;
+        if (delta > 0) {
+          void this.cdp
+            .send('Input.dispatchMouseEvent', {
+              type: 'mouseWheel',
+              x: this.x,
+              y: this.y,
+              deltaX: 0,
+              deltaY: delta,
+            })
+            .catch(() => {});
+        }
+      }, 8);
+    });
+    await new Promise((r) => setTimeout(r, pause));
+  }
+}
+
+// Runs in the page before the list: notes when the first card and its picture reach the screen.
+function probe(card: string) {
   const w = window as unknown as Record<string, unknown>;
   const afterPaint = (key: string) =>
     requestAnimationFrame(() => {
@@ -37,26 +121,322 @@ function probe() {
       ch.port2.postMessage(0);
     });
   const watch = new MutationObserver(() => {
-    if (w.cardPainted === undefined && document.querySelector('.vs-card')) {
-      w.cardPainted = -1;
+    if (document.querySelector(card)) {
       w.cardInserted = performance.now();
       afterPaint('cardPainted');
-    }
-    const img = document.querySelector<HTMLImageElement>('.vs-card-img.loaded');
-    if (w.picturePainted === undefined && img) {
-      w.picturePainted = -1;
-      afterPaint('picturePainted');
       watch.disconnect();
     }
   });
-  document.addEventListener('DOMContentLoaded', () =>
-    watch.observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    }),
+  document.addEventListener(
+    'load',
+    (e) => {
+      const t = e.target as Element;
+      if (w.picturePainted === undefined && t.tagName === 'IMG' && t.closest(card)) {
+        w.picturePainted = -1;
+        afterPaint('picturePainted');
+      }
+    },
+    true,
   );
+  document.addEventListener('DOMContentLoaded', () =>
+    watch.observe(document.body, { subtree: true, childList: true }),
+  );
+}
+
+interface Census {
+  /** Elements in the document, shadow roots included. */
+  elements: number;
+  /** The renderer's DOM node count after a forced GC (CDP `Nodes`). */
+  nodes: number;
+  heapMB: number;
+}
+
+interface ListRun {
+  kind: Kind;
+  throttle: number;
+  frames: { count: number; p50: number; p95: number; p99: number; max: number; missedShare: number };
+  dom: { first: Census; mid: Census; end: Census };
+  firstAnswerToCardMs: number;
+  firstAnswerToPictureMs: number;
+  initialJsGzipKB: number;
+  requests: { pages: number; expected: number; repeated: string[] };
+  scrollSeconds: number;
+  profile?: ReturnType<typeof summarizeTrace> & { layers: number };
+}
+
+const sel: Record<Kind, { card: string; scroller: string; end: string }> = {
+  feed: { card: '.vs-card', scroller: '.vs-home ion-content', end: '.vs-grid-foot' },
+  floor: { card: '.card', scroller: '#list', end: '.foot' },
+};
+
+/** The scrolling element, kept on the window for the page-side helpers. */
+async function findScroller(page: Page, kind: Kind): Promise<void> {
+  await page.evaluate(async (s) => {
+    const host = document.querySelector<HTMLElement>(s);
+    if (!host) throw new Error('no list');
+    const el = 'getScrollElement' in host ? await (host as HTMLIonContentElement).getScrollElement() : host;
+    (window as unknown as { scroller: HTMLElement }).scroller = el;
+  }, sel[kind].scroller);
+}
+
+async function census(page: Page, cdp: CDPSession): Promise<Census> {
+  const elements = await page.evaluate(() => {
+    let n = 0;
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        n++;
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return n;
+  });
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics: m } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => m.find((x) => x.name === name)?.value ?? Number.NaN;
+  return { elements, nodes: get('Nodes'), heapMB: get('JSHeapUsedSize') / 2 ** 20 };
+}
+
+async function layerCount(cdp: CDPSession): Promise<number> {
+  const layers = new Promise<number>((resolve) => {
+    cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e.layers?.length ?? 0));
+  });
+  await cdp.send('LayerTree.enable');
+  const n = await Promise.race([layers, new Promise<number>((r) => setTimeout(() => r(Number.NaN), 3000))]);
+  await cdp.send('LayerTree.disable');
+  return n;
+}
+
+async function runList(
+  browser: Browser,
+  kind: Kind,
+  url: string,
+  throttle: number,
+  box: { top: number; height: number },
+): Promise<ListRun> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DSF,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await cdp.send('Performance.enable');
+    // tsx keeps function names with a helper that the page does not have
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript(probe, sel[kind].card);
+
+    const perPage = new Map<string, number>();
+    const scripts: Promise<number>[] = [];
+    let firstCardSeen = false;
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (!u.pathname.endsWith('/api/app/lists')) return;
+      const key = `${u.searchParams.get('ontype')}/${u.searchParams.get('page')}`;
+      perPage.set(key, (perPage.get(key) ?? 0) + 1);
+    });
+    page.on('response', (r) => {
+      // JavaScript fetched before the first card shows: what the list needs to start
+      if (!firstCardSeen && r.request().resourceType() === 'script') {
+        scripts.push(
+          r
+            .body()
+            .then((b) => gzipSync(b).length)
+            .catch(() => 0),
+        );
+      }
+    });
+
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { cardPainted?: number }).cardPainted !== undefined,
+    );
+    firstCardSeen = true;
+    await page
+      .waitForFunction(() => ((window as unknown as { picturePainted?: number }).picturePainted ?? 0) > 0, {
+        timeout: 10_000,
+      })
+      .catch(() => {});
+    const start = await page.evaluate(() => {
+      const w = window as unknown as { cardPainted: number; picturePainted?: number };
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/app/lists'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      const first = Math.min(...answers);
+      return { card: w.cardPainted - first, picture: (w.picturePainted ?? Number.NaN) - first };
+    });
+    const initialJsGzipKB = (await Promise.all(scripts)).reduce((a, b) => a + b, 0) / 1024;
+    await findScroller(page, kind);
+    await page.waitForTimeout(1000);
+    const first = await census(page, cdp);
+
+    // every frame in which the list moved, as rAF deltas
+    await page.evaluate(() => {
+      const w = window as unknown as { scroller: HTMLElement; frames: number[]; recording: boolean };
+      w.frames = [];
+      w.recording = true;
+      let last = performance.now();
+      let top = w.scroller.scrollTop;
+      const tick = (now: number) => {
+        if (w.scroller.scrollTop !== top) w.frames.push(now - last);
+        top = w.scroller.scrollTop;
+        last = now;
+        if (w.recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+
+    const thumb = new Thumb(cdp, VIEWPORT.width / 2, box.top + box.height / 2, 20261220);
+    const loaded = () => perPage.size * PAGE_SIZE;
+    const atEnd = () =>
+      page.evaluate((endSel) => {
+        const el = (window as unknown as { scroller: HTMLElement }).scroller;
+        const bottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        return bottom && document.querySelector(endSel)?.textContent === '— 已经到底了 —';
+      }, sel[kind].end);
+
+    const t0 = Date.now();
+    let profile: ListRun['profile'];
+    if (PROFILE) {
+      // BENCH_PROFILE=1: a trace of ten flings, and the composited layers mid-fling
+      await browser.startTracing(page, { categories: traceCategories });
+      for (let i = 0; i < 10; i++) await thumb.fling();
+      const layersPromise = layerCount(cdp);
+      await thumb.fling();
+      const layers = await layersPromise;
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      profile = { ...summarizeTrace(trace), layers };
+    }
+    while (loaded() < MID) await thumb.fling();
+    await page.waitForTimeout(1000);
+    const mid = await census(page, cdp);
+    while (!(await atEnd())) await thumb.fling();
+    const scrollSeconds = (Date.now() - t0) / 1000;
+    const frames = (
+      await page.evaluate(() => {
+        const w = window as unknown as { frames: number[]; recording: boolean };
+        w.recording = false;
+        return w.frames;
+      })
+    ).sort((a, b) => a - b);
+    await page.waitForTimeout(1000);
+    const end = await census(page, cdp);
+
+    const expected = Math.ceil(POSTS / PAGE_SIZE);
+    return {
+      kind,
+      throttle,
+      frames: {
+        count: frames.length,
+        p50: percentile(frames, 50),
+        p95: percentile(frames, 95),
+        p99: percentile(frames, 99),
+        max: frames.at(-1) ?? Number.NaN,
+        missedShare: frames.filter((f) => f > MISSED_MS).length / frames.length,
+      },
+      dom: { first, mid, end },
+      firstAnswerToCardMs: start.card,
+      firstAnswerToPictureMs: start.picture,
+      initialJsGzipKB,
+      requests: {
+        pages: perPage.size,
+        expected,
+        repeated: [...perPage.entries()].filter(([, n]) => n !== 1).map(([k]) => k),
+      },
+      scrollSeconds,
+      profile,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Where the feed's scrolling area sits: the floor's list takes the same place. */
+async function feedBox(browser: Browser, url: string): Promise<{ top: number; height: number }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  try {
+    await page.goto(url);
+    await page.waitForSelector('.vs-card');
+    return await page.evaluate(async () => {
+      const content = document.querySelector<HTMLIonContentElement>('.vs-home ion-content');
+      const el = await content?.getScrollElement();
+      const r = el?.getBoundingClientRect();
+      return { top: Math.round(r?.top ?? 0), height: Math.round(r?.height ?? 0) };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+const r1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : 'n/a');
+const pct = (n: number) => (Number.isFinite(n) ? `${(n * 100).toFixed(1)} %` : 'n/a');
+const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? `×${(a / b).toFixed(2)}` : 'n/a');
+
+function table(rows: [string, string, string, string][]): void {
+  const w = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const r of rows)
+    out(`  ${r.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('   ')}`);
+}
+
+/** Both lists at one CPU rate: medians over the rounds, with the feed's figures as a share of the floor's. */
+function report(throttle: number, runs: ListRun[]): void {
+  const of = (kind: Kind) => runs.filter((r) => r.kind === kind);
+  const m = (kind: Kind, f: (r: ListRun) => number) => median(of(kind).map(f));
+  const row = (
+    name: string,
+    f: (r: ListRun) => number,
+    show: (n: number) => string,
+  ): [string, string, string, string] => [
+    name,
+    show(m('floor', f)),
+    show(m('feed', f)),
+    ratio(m('feed', f), m('floor', f)),
+  ];
+  const dom = (k: Kind) =>
+    `${m(k, (r) => r.dom.first.nodes)} / ${m(k, (r) => r.dom.mid.nodes)} / ${m(k, (r) => r.dom.end.nodes)}`;
+  const els = (k: Kind) =>
+    `${m(k, (r) => r.dom.first.elements)} / ${m(k, (r) => r.dom.mid.elements)} / ${m(k, (r) => r.dom.end.elements)}`;
+  out('');
+  out(
+    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, wheel flings; medians of ${of('feed').length} round(s)`,
+  );
+  table([
+    ['', label.floor, label.feed, 'feed / floor'],
+    row(
+      'frames while scrolling',
+      (r) => r.frames.count,
+      (n) => n.toFixed(0),
+    ),
+    row('frame time p50 (ms)', (r) => r.frames.p50, r1),
+    row('frame time p95 (ms)', (r) => r.frames.p95, r1),
+    row('frame time p99 (ms)', (r) => r.frames.p99, r1),
+    row(`frames that missed a vsync (> ${MISSED_MS} ms)`, (r) => r.frames.missedShare, pct),
+    [`renderer DOM nodes (first page / ${MID} / end)`, dom('floor'), dom('feed'), ''],
+    [`elements, shadow roots included (same)`, els('floor'), els('feed'), ''],
+    row('JS heap at the end (MB)', (r) => r.dom.end.heapMB, r1),
+    row('first /lists answer → first card (ms)', (r) => r.firstAnswerToCardMs, r1),
+    row('first /lists answer → first picture (ms)', (r) => r.firstAnswerToPictureMs, r1),
+    row('seconds to fling to the end', (r) => r.scrollSeconds, r1),
+  ]);
+  for (const r of of('feed')) {
+    const repeated = r.requests.repeated.length ? `, repeated: ${r.requests.repeated.join(' ')}` : '';
+    out(
+      `  feed: ${r.requests.pages} of ${r.requests.expected} pages asked, once each${repeated}; JavaScript before the first card ${r1(r.initialJsGzipKB)} KB gzip`,
+    );
+  }
+  for (const r of runs) {
+    if (!r.profile) continue;
+    out(
+      `  where ${label[r.kind]}'s time went over ten flings (${r.profile.layers} composited layers mid-fling):`,
+    );
+    for (const line of r.profile.lines) out(`    ${line}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -65,6 +445,7 @@ async function main(): Promise<void> {
   const port = await freePort();
   out(`building the app for http://127.0.0.1:${port} …`);
   const webDir = await buildApp({ hosts: [`http://127.0.0.1:${port}`, `http://localhost:${port}`] });
+  writeFileSync(path.join(webDir, 'floor.html'), floorHtml());
   out(`seeding ${POSTS} posts …`);
   const service = await startServer({
     port,
@@ -77,223 +458,37 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromePath(), args: chromeArgs });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await cdp.send('Performance.enable');
-    // tsx keeps function names with a helper that the page does not have
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(probe);
-
-    const perPage = new Map<string, number>();
-    let firstAnswer = Number.NaN;
-    const scripts: Promise<number>[] = [];
-    let firstCardSeen = false;
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (!url.pathname.endsWith('/api/app/lists')) return;
-      const key = `${url.searchParams.get('ontype')}/${url.searchParams.get('page')}`;
-      perPage.set(key, (perPage.get(key) ?? 0) + 1);
-    });
-    page.on('response', (r) => {
-      // JavaScript fetched before the first card shows: what the home tab needs to start
-      if (!firstCardSeen && r.request().resourceType() === 'script') {
-        scripts.push(
-          r
-            .body()
-            .then((b) => gzipSync(b).length)
-            .catch(() => 0),
-        );
-      }
-    });
-
-    await page.goto(service.url);
-    await page.waitForSelector('.vs-card');
-    await page.waitForFunction(() => (window as unknown as { cardPainted: number }).cardPainted > 0);
-    firstCardSeen = true;
-    await page
-      .waitForFunction(
-        () => (window as unknown as { picturePainted: number }).picturePainted > 0,
-        undefined,
-        {
-          timeout: 10_000,
-        },
-      )
-      .catch(() => {});
-    const start = await page.evaluate(() => {
-      const w = window as unknown as { cardPainted: number; cardInserted: number; picturePainted?: number };
-      const lists = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/app/lists'))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd);
-      return {
-        answer: Math.min(...lists),
-        inserted: w.cardInserted,
-        card: w.cardPainted,
-        picture: w.picturePainted ?? Number.NaN,
-      };
-    });
-    firstAnswer = start.answer;
-    const initialJsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-
-    /** Elements in the document, shadow roots included. */
-    const domNodes = () =>
-      page.evaluate(() => {
-        let n = 0;
-        const walk = (root: Document | ShadowRoot) => {
-          for (const el of root.querySelectorAll('*')) {
-            n++;
-            if (el.shadowRoot) walk(el.shadowRoot);
-          }
-        };
-        walk(document);
-        return n;
-      });
-    const metrics = async () => {
-      await cdp.send('HeapProfiler.enable');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics: m } = await cdp.send('Performance.getMetrics');
-      const get = (name: string) => m.find((x) => x.name === name)?.value ?? Number.NaN;
-      return { nodes: get('Nodes'), heap: get('JSHeapUsedSize') };
+    const box = await feedBox(browser, service.url);
+    const urls: Record<Kind, string> = {
+      feed: service.url,
+      floor: `${service.url}/floor.html?top=${box.top}&height=${box.height}`,
     };
-
-    /** Scrolls by STEP a frame until `done` says so; returns the frame times of frames that scrolled. */
-    const scroll = (until: 'posts' | 'end', posts: number) =>
-      page.evaluate(
-        async ({ step, until, posts, pageSize }) => {
-          const content = document.querySelector<HTMLIonContentElement>('.vs-home ion-content');
-          if (!content) throw new Error('no feed');
-          const el = await content.getScrollElement();
-          const loadedPages = () =>
-            new Set(
-              performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('/api/app/lists'))
-                .map((e) => new URL(e.name).searchParams.get('page')),
-            ).size;
-          const atEnd = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-          const finished = () =>
-            until === 'posts'
-              ? loadedPages() * pageSize >= posts
-              : atEnd() && document.querySelector('.vs-grid-foot')?.textContent === '— 已经到底了 —';
-          const frames: number[] = [];
-          return new Promise<number[]>((resolve) => {
-            let last = performance.now();
-            let lastTop = el.scrollTop;
-            const tick = (now: number) => {
-              if (el.scrollTop !== lastTop) frames.push(now - last);
-              last = now;
-              if (finished()) {
-                resolve(frames);
-                return;
-              }
-              lastTop = el.scrollTop;
-              el.scrollTop += step;
-              requestAnimationFrame(tick);
-            };
-            requestAnimationFrame(tick);
-          });
-        },
-        { step: STEP, until, posts, pageSize: PAGE_SIZE },
+    const runs: ListRun[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const throttle of THROTTLES) {
+        // alternate which goes first: the machine's load drifts
+        const order: Kind[] = round % 2 === 0 ? ['floor', 'feed'] : ['feed', 'floor'];
+        for (const kind of order) {
+          const r = await runList(browser, kind, urls[kind], throttle, box);
+          runs.push(r);
+          out(
+            `round ${round + 1}, CPU ×${throttle}, ${label[kind]}: p50 ${r1(r.frames.p50)} ms, p95 ${r1(r.frames.p95)} ms, missed ${pct(r.frames.missedShare)} of ${r.frames.count} frames`,
+          );
+        }
+      }
+    }
+    for (const throttle of THROTTLES) {
+      report(
+        throttle,
+        runs.filter((r) => r.throttle === throttle),
       );
-
-    const settle = () => page.waitForTimeout(1500);
-
-    const framesA = await scroll('posts', 100);
-    await settle();
-    const at100 = { dom: await domNodes(), ...(await metrics()) };
-
-    const profiling = process.env.BENCH_PROFILE === '1';
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
     }
-    const t0 = Date.now();
-    const framesB = await scroll('end', POSTS);
-    const scrollSeconds = (Date.now() - t0) / 1000;
-    if (profiling) {
-      // BENCH_PROFILE=1: where the main thread spent its time while scrolling, by function
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const dt = profile.timeDeltas ?? [];
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      (profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id);
-        if (!n) return;
-        const f = n.callFrame;
-        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-        out(`${ms.toFixed(0).padStart(7)} ms  ${k}`);
-      }
-    }
-    await settle();
-    const atEnd = { dom: await domNodes(), ...(await metrics()) };
-    const cards = await page.locator('.vs-card').count();
-
-    const frames = [...framesA, ...framesB].sort((a, b) => a - b);
-    const pages = [...perPage.entries()];
-    const expectedPages = Math.ceil(POSTS / PAGE_SIZE);
-    const counts = pages.map(([, n]) => n);
-    const result = {
-      posts: POSTS,
-      cpuThrottle: THROTTLE,
-      viewport: '390x844',
-      scrollStepPx: STEP,
-      scrollSeconds,
-      domElements: { at100: at100.dom, atEnd: atEnd.dom },
-      rendererNodes: { at100: at100.nodes, atEnd: atEnd.nodes },
-      cardsInDomAtEnd: cards,
-      frames: {
-        count: frames.length,
-        p50: percentile(frames, 50),
-        p95: percentile(frames, 95),
-        p99: percentile(frames, 99),
-        max: frames.at(-1),
-        // a frame that missed its vsync (rAF deltas jitter by a tenth of a millisecond)
-        missed: frames.filter((f) => f > 20).length,
-      },
-      jsHeapMB: { at100: at100.heap / 2 ** 20, atEnd: atEnd.heap / 2 ** 20 },
-      requests: {
-        pages: pages.length,
-        expectedPages,
-        perPageMin: Math.min(...counts),
-        perPageMax: Math.max(...counts),
-        repeated: pages.filter(([, n]) => n !== 1).map(([k]) => k),
-      },
-      firstAnswerToCardPaintedMs: start.card - firstAnswer,
-      firstAnswerToCardInDomMs: start.inserted - firstAnswer,
-      firstAnswerToPicturePaintedMs: start.picture - firstAnswer,
-      initialJsGzipKB: initialJsGzip / 1024,
-    };
-
-    const r1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : 'n/a');
-    out('');
-    out(
-      `posts ${POSTS}, CPU ×${THROTTLE}, 390×844, ${STEP} px/frame, scrolled to the end in ${r1(scrollSeconds)} s`,
-    );
-    out(`DOM elements (shadow roots included): ${at100.dom} at 100 posts, ${atEnd.dom} at ${POSTS}`);
-    out(`renderer DOM nodes after GC:          ${at100.nodes} at 100 posts, ${atEnd.nodes} at ${POSTS}`);
-    out(`cards in the DOM at the end:          ${cards}`);
-    out(
-      `frame time while scrolling (${frames.length} frames): p50 ${r1(result.frames.p50)} ms, p95 ${r1(result.frames.p95)} ms, p99 ${r1(result.frames.p99)} ms, max ${r1(result.frames.max ?? Number.NaN)} ms, ${result.frames.missed} missed a vsync (> 20 ms)`,
-    );
-    out(
-      `JS heap after GC:                     ${r1(result.jsHeapMB.at100)} MB at 100 posts, ${r1(result.jsHeapMB.atEnd)} MB at ${POSTS}`,
-    );
-    out(
-      `requests: ${pages.length} pages asked (of ${expectedPages}), ${result.requests.perPageMin}–${result.requests.perPageMax} per page${result.requests.repeated.length ? `, repeated: ${result.requests.repeated.join(' ')}` : ''}`,
-    );
-    out(
-      `first /lists answer → first card painted: ${r1(result.firstAnswerToCardPaintedMs)} ms (in the DOM after ${r1(result.firstAnswerToCardInDomMs)} ms)`,
-    );
-    out(`first /lists answer → first picture painted: ${r1(result.firstAnswerToPicturePaintedMs)} ms`);
-    out(`JavaScript before the first card: ${r1(result.initialJsGzipKB)} KB gzip`);
-
     const dir = path.join(import.meta.dirname, 'results');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, 'feed.json'), `${JSON.stringify(result, null, 2)}\n`);
+    writeFileSync(
+      path.join(dir, 'feed.json'),
+      `${JSON.stringify({ posts: POSTS, dsf: DSF, viewport: VIEWPORT, runs }, null, 2)}\n`,
+    );
   } finally {
     await browser.close();
     await service.close();
