@@ -22,6 +22,8 @@ const THROTTLES = (process.env.BENCH_THROTTLE ?? '4,1').split(',').map(Number);
 const DSF = Number(process.env.BENCH_DSF ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** Which lists to run: both unless told (one alone gives no ratio). */
+const LISTS = (process.env.BENCH_LISTS ?? 'floor,feed').split(',');
 /** Posts after which the DOM is counted mid-list. */
 const MID = Math.min(1000, POSTS);
 const VIEWPORT = { width: 390, height: 844 };
@@ -198,6 +200,31 @@ async function census(page: Page, cdp: CDPSession): Promise<Census> {
   return { elements, nodes: get('Nodes'), heapMB: get('JSHeapUsedSize') / 2 ** 20 };
 }
 
+/** The functions that took the most script time, from a V8 sampling profile. */
+function scriptLines(
+  profile: {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  seconds: number,
+): string[] {
+  const self = new Map<string, number>();
+  const dt = profile.timeDeltas ?? [];
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  return [
+    'script, by function:',
+    ...top.map(([k, ms]) => `  ${(ms / seconds).toFixed(1).padStart(6)} ms/s  ${k}`),
+  ];
+}
+
 async function layerCount(cdp: CDPSession): Promise<number> {
   const layers = new Promise<number>((resolve) => {
     cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e.layers?.length ?? 0));
@@ -276,16 +303,20 @@ async function runList(
     await page.waitForTimeout(1000);
     const first = await census(page, cdp);
 
-    // every frame in which the list moved, as rAF deltas
+    // every frame in which the list moved, as rAF deltas; a scroll event says it moved (reading
+    // the offset here would force the frame's layout early)
     await page.evaluate(() => {
       const w = window as unknown as { scroller: HTMLElement; frames: number[]; recording: boolean };
       w.frames = [];
       w.recording = true;
+      let moved = false;
+      w.scroller.addEventListener('scroll', () => {
+        moved = true;
+      });
       let last = performance.now();
-      let top = w.scroller.scrollTop;
       const tick = (now: number) => {
-        if (w.scroller.scrollTop !== top) w.frames.push(now - last);
-        top = w.scroller.scrollTop;
+        if (moved) w.frames.push(now - last);
+        moved = false;
         last = now;
         if (w.recording) requestAnimationFrame(tick);
       };
@@ -306,12 +337,22 @@ async function runList(
     if (PROFILE) {
       // BENCH_PROFILE=1: a trace of ten flings, and the composited layers mid-fling
       await browser.startTracing(page, { categories: traceCategories });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
       for (let i = 0; i < 10; i++) await thumb.fling();
       const layersPromise = layerCount(cdp);
       await thumb.fling();
       const layers = await layersPromise;
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-      profile = { ...summarizeTrace(trace), layers };
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      const raw = await browser.stopTracing();
+      const trace = JSON.parse(raw.toString('utf8'));
+      const summary = summarizeTrace(trace);
+      const dir = path.join(import.meta.dirname, 'results');
+      mkdirSync(dir, { recursive: true });
+      // for DevTools' Performance panel
+      writeFileSync(path.join(dir, `${kind}-x${throttle}.cpuprofile`), JSON.stringify(cpu));
+      writeFileSync(path.join(dir, `${kind}-x${throttle}.trace.json`), raw);
+      profile = { ...summary, lines: [...summary.lines, ...scriptLines(cpu, summary.seconds)], layers };
     }
     while (loaded() < MID) await thumb.fling();
     await page.waitForTimeout(1000);
@@ -468,7 +509,7 @@ async function main(): Promise<void> {
       for (const throttle of THROTTLES) {
         // alternate which goes first: the machine's load drifts
         const order: Kind[] = round % 2 === 0 ? ['floor', 'feed'] : ['feed', 'floor'];
-        for (const kind of order) {
+        for (const kind of order.filter((k) => LISTS.includes(k))) {
           const r = await runList(browser, kind, urls[kind], throttle, box);
           runs.push(r);
           out(

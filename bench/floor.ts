@@ -58,15 +58,24 @@ function floor(): void {
       price.textContent = p.price;
     });
   };
+  let view = box.clientHeight;
+  let height = 0;
+  addEventListener('resize', () => {
+    view = box.clientHeight;
+  });
+  // reads first, then writes: a scroll never forces a layout of its own
   const render = () => {
     const top = box.scrollTop;
     const rows = Math.ceil(posts.length / 2);
-    const height = MARGIN + rows * rowH + FOOT;
-    spacer.style.height = `${height}px`;
-    foot.style.transform = `translateY(${MARGIN + rows * rowH}px)`;
-    foot.textContent = more ? '' : '— 已经到底了 —';
+    const ended = !more && foot.textContent === '';
+    if (height !== MARGIN + rows * rowH + FOOT || ended) {
+      height = MARGIN + rows * rowH + FOOT;
+      spacer.style.height = `${height}px`;
+      foot.style.transform = `translateY(${MARGIN + rows * rowH}px)`;
+      foot.textContent = more ? '' : '— 已经到底了 —';
+    }
     const first = Math.max(0, Math.floor((top - MARGIN) / rowH) - OVERSCAN);
-    const last = Math.min(rows - 1, Math.floor((top + box.clientHeight - MARGIN) / rowH) + OVERSCAN);
+    const last = Math.min(rows - 1, Math.floor((top + view - MARGIN) / rowH) + OVERSCAN);
     for (const [i, el] of shown) {
       if (i < first || i > last) {
         shown.delete(i);
@@ -79,7 +88,7 @@ function floor(): void {
       fill(el, i);
       shown.set(i, el);
     }
-    if (more && !loading && top >= height - box.clientHeight - 500) void load();
+    if (more && !loading && top >= height - view - 500) void load();
   };
   const load = async () => {
     loading = true;

@@ -70,13 +70,29 @@ export function summarizeTrace(trace: { traceEvents: TraceEvent[] }): { seconds:
   const main = mains.sort((a, b) => (byThread.get(b)?.length ?? 0) - (byThread.get(a)?.length ?? 0))[0];
   const rendererPid = main?.split(':')[0];
   const timed = events.filter((e) => e.ph === 'X' && e.ts > 0);
-  const t0 = Math.min(...timed.map((e) => e.ts));
-  const t1 = Math.max(...timed.map((e) => e.ts + (e.dur ?? 0)));
+  let t0 = Number.POSITIVE_INFINITY;
+  let t1 = 0;
+  for (const e of timed) {
+    t0 = Math.min(t0, e.ts);
+    t1 = Math.max(t1, e.ts + (e.dur ?? 0));
+  }
   const seconds = (t1 - t0) / 1e6;
   const ms = (us: number) => `${(us / 1000 / seconds).toFixed(1).padStart(6)} ms/s`;
   const lines: string[] = [`trace of ${seconds.toFixed(1)} s`];
 
   if (main) {
+    const spans = (byThread.get(main) ?? []).filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts);
+    let busy = 0;
+    let until = 0;
+    for (const e of spans) {
+      if (e.ts < until) continue;
+      busy += e.dur ?? 0;
+      until = e.ts + (e.dur ?? 0);
+    }
+    const frames = spans.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length;
+    lines.push(
+      `main thread busy ${ms(busy).trim()}, ${(frames / seconds).toFixed(1)} main frames/s (${(busy / 1000 / Math.max(1, frames)).toFixed(1)} ms of work a frame)`,
+    );
     const self = selfTimes(byThread.get(main) ?? []);
     const byKind = new Map<string, number>();
     for (const [name, us] of self) byKind.set(kindOf(name), (byKind.get(kindOf(name)) ?? 0) + us);
@@ -93,7 +109,7 @@ export function summarizeTrace(trace: { traceEvents: TraceEvent[] }): { seconds:
   }
   const drawing = [...byThread.keys()].filter((k) => {
     const n = names.get(k) ?? '';
-    return (k.split(':')[0] === rendererPid && /Compositor/.test(n)) || n === 'VizCompositorThread';
+    return (k.split(':')[0] === rendererPid && /Compositor|Raster/.test(n)) || n === 'VizCompositorThread';
   });
   const groups = new Map<string, Map<string, number>>();
   for (const k of drawing) {

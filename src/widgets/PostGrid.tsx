@@ -117,6 +117,8 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
     paddingStart: MARGIN,
     gap: GAP,
     overscan: OVERSCAN,
+    // rows sit where their index puts them: a scroll that brings no new row renders nothing
+    directDomUpdates: true,
   });
 
   // Rows are recycled: a row scrolled out comes back as the one scrolled in, so scrolling
