@@ -7,8 +7,9 @@ import './postCard.css';
 const seen = new Set<string>();
 
 /**
- * A network picture over a dark fill: fades in when it first loads, a crossed-out picture when it
- * fails. Load and failure only toggle classes: no re-render while the grid scrolls.
+ * A network picture over a dark fill: fades in when it first loads (at once when it arrives while
+ * its list is moving), a crossed-out picture when it fails. Load and failure only toggle classes:
+ * no re-render while the grid scrolls.
  */
 function Picture({ src, first }: { src: string; first: boolean }) {
   return (
@@ -24,7 +25,8 @@ function Picture({ src, first }: { src: string; first: boolean }) {
       draggable={false}
       onLoad={(e) => {
         seen.add(src);
-        e.currentTarget.classList.add('loaded');
+        const img = e.currentTarget;
+        img.classList.add(img.closest('.scrolling') ? 'shown' : 'loaded');
       }}
       onError={(e) => {
         e.currentTarget.classList.remove('shown');

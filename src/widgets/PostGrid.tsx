@@ -163,7 +163,10 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
   }, [items.length, scrollEl, cellH]);
 
   return (
-    <div className="vs-grid" style={{ height: v.getTotalSize() + MARGIN }}>
+    <div
+      className={v.isScrolling ? 'vs-grid scrolling' : 'vs-grid'}
+      style={{ height: v.getTotalSize() + MARGIN }}
+    >
       {cellH > 0 &&
         v.getVirtualItems().map((row) => (
           <div
