@@ -24,6 +24,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Which lists to run: both unless told (one alone gives no ratio). */
 const LISTS = (process.env.BENCH_LISTS ?? 'floor,feed').split(',');
+const INPUT = process.env.BENCH_INPUT === 'wheel' ? 'wheel' : 'touch';
 /** Posts after which the DOM is counted mid-list. */
 const MID = Math.min(1000, POSTS);
 const VIEWPORT = { width: 390, height: 844 };
@@ -59,25 +60,61 @@ function prng(seed: number): () => number {
 }
 
 /**
- * A thumb flinging the list: wheel events every 8 ms (a touch screen's report rate) through the
- * browser's input pipeline, starting at 6,000–9,000 px/s and slowing down like a fling, then a
- * short pause before the next one.
+ * A thumb flinging the list. `touch` (the default): a flick of 6,000–9,000 px/s (touch points
+ * every 8 ms, a touch screen's report rate), let go, and the browser's own fling carries the list
+ * on and slows it down, as on a phone; the next flick comes 0.9–1.6 s later. `wheel`
+ * (BENCH_INPUT=wheel): wheel events every 8 ms at the same speeds, slowing down like a fling,
+ * then a short pause. Both go through the browser's input pipeline.
  */
 class Thumb {
   readonly #random: () => number;
   constructor(
     readonly cdp: CDPSession,
-    readonly x: number,
-    readonly y: number,
+    readonly box: { top: number; height: number },
+    readonly input: 'touch' | 'wheel',
     seed: number,
   ) {
     this.#random = prng(seed);
   }
 
-  async fling(): Promise<void> {
+  fling(): Promise<void> {
+    return this.input === 'touch' ? this.#flick() : this.#wheel();
+  }
+
+  async #flick(): Promise<void> {
+    const v = 6000 + 3000 * this.#random();
+    const rest = 900 + 700 * this.#random();
+    const x = VIEWPORT.width / 2;
+    let y = this.box.top + this.box.height * 0.9;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+      this.cdp
+        .send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+          timestamp: Date.now() / 1000,
+        })
+        .catch(() => {});
+    await touch('touchStart');
+    const start = performance.now();
+    let last = start;
+    // a flick of 70 ms: long enough for the browser to read its speed, short enough to stay on screen
+    while (performance.now() - start < 70) {
+      await new Promise((r) => setTimeout(r, 8));
+      const now = performance.now();
+      y -= (v * (now - last)) / 1000;
+      last = now;
+      void touch('touchMove');
+    }
+    await touch('touchEnd');
+    await new Promise((r) => setTimeout(r, rest));
+  }
+
+  async #wheel(): Promise<void> {
     const v0 = 6000 + 3000 * this.#random();
     const decay = 700; // ms: speed falls to a third in 0.77 s
     const pause = 100 + 250 * this.#random();
+    const x = VIEWPORT.width / 2;
+    const y = this.box.top + this.box.height / 2;
     await new Promise<void>((resolve) => {
       const start = performance.now();
       let last = start;
@@ -96,13 +133,7 @@ class Thumb {
         carry -= delta;
         if (delta > 0) {
           void this.cdp
-            .send('Input.dispatchMouseEvent', {
-              type: 'mouseWheel',
-              x: this.x,
-              y: this.y,
-              deltaX: 0,
-              deltaY: delta,
-            })
+            .send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: delta })
             .catch(() => {});
         }
       }, 8);
@@ -323,7 +354,7 @@ async function runList(
       requestAnimationFrame(tick);
     });
 
-    const thumb = new Thumb(cdp, VIEWPORT.width / 2, box.top + box.height / 2, 20261220);
+    const thumb = new Thumb(cdp, box, INPUT, 20261220);
     const loaded = () => perPage.size * PAGE_SIZE;
     const atEnd = () =>
       page.evaluate((endSel) => {
@@ -445,7 +476,7 @@ function report(throttle: number, runs: ListRun[]): void {
     `${m(k, (r) => r.dom.first.elements)} / ${m(k, (r) => r.dom.mid.elements)} / ${m(k, (r) => r.dom.end.elements)}`;
   out('');
   out(
-    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, wheel flings; medians of ${of('feed').length} round(s)`,
+    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, ${INPUT} flings; medians of ${of('feed').length} round(s)`,
   );
   table([
     ['', label.floor, label.feed, 'feed / floor'],

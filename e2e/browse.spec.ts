@@ -46,6 +46,58 @@ test('first open: the spinner until the first page, then the grid of cards', asy
   await expect(chip(page, '全部地区')).toBeVisible();
 });
 
+test('a card keeps its shape while its picture is on the way: nothing moves when it arrives', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/uploads/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // every layout shift the page reports, from the start
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number[] };
+    w.shifts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.shifts.push((e as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/');
+  const cards = page.locator('.vs-card');
+  await expect(cards.nth(3)).toBeVisible();
+  const boxes = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.vs-card')].slice(0, 4).map((card) => {
+        const box = (el: Element | null) => {
+          const r = el?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+        };
+        const part = (sel: string) => box(card.querySelector(sel));
+        return {
+          card: box(card),
+          pic: part('.vs-card-pic'),
+          title: part('.vs-card-title'),
+          price: part('.vs-card-price'),
+        };
+      }),
+    );
+  // no picture has come yet
+  const widths = await page
+    .locator('.vs-card-img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  expect(new Set(widths)).toEqual(new Set([0]));
+  const before = await boxes();
+  const [, , w, h] = before[0].pic;
+  expect(w / h).toBeCloseTo(0.75, 2);
+  release();
+  await expect(page.locator('.vs-card-img.loaded, .vs-card-img.shown').nth(3)).toBeAttached();
+  expect(await boxes()).toEqual(before);
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});
+
 test('pull to refresh keeps the cards and its indicator until page 1 answers', async ({ page }) => {
   const queries = listQueries(page);
   await page.goto('/');
