@@ -172,6 +172,18 @@ describe('home feed', () => {
     expect(el.scrollTop).toBe(0);
   });
 
+  it('the grid marks itself as moving while it scrolls, and drops the mark once it rests', async () => {
+    const api = home();
+    (await asked(api, 1)).resolve(pageOf(1, 20));
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    const grid = () => document.querySelector('.vs-grid');
+    expect(grid()?.classList.contains('scrolling')).toBe(false);
+    const el = await scroller();
+    el.scrollTop = 400;
+    await expect.poll(() => grid()?.classList.contains('scrolling')).toBe(true);
+    await expect.poll(() => grid()?.classList.contains('scrolling')).toBe(false);
+  });
+
   it('the region sheet narrows the feed to a city and widens it back to all regions', async () => {
     const api = home();
     (await asked(api, 1)).resolve(pageOf(1, 20));

@@ -16,11 +16,23 @@ const H = Math.round(W / 0.55);
 let rerender: (posts: Post[]) => void = () => {};
 
 /** Cards in fixed cells as the grid sizes them; `rerender` gives the same cells other posts. */
-function Cards({ first, taps }: { first: Post[]; taps: { id: number; picture: HTMLElement | null }[] }) {
+function Cards({
+  first,
+  taps,
+  moving,
+}: {
+  first: Post[];
+  taps: { id: number; picture: HTMLElement | null }[];
+  moving?: boolean;
+}) {
   const [posts, setPosts] = useState(first);
   rerender = setPosts;
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: 12 }}>
+    // a moving grid marks itself as PostGrid does
+    <div
+      className={moving ? 'scrolling' : undefined}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: 12 }}
+    >
       {posts.map((p, i) => (
         // keyed by place, as grid cells are
         // biome-ignore lint/suspicious/noArrayIndexKey: the cell stays, its post changes
@@ -32,8 +44,8 @@ function Cards({ first, taps }: { first: Post[]; taps: { id: number; picture: HT
   );
 }
 
-function showCards(posts: Post[], taps: { id: number; picture: HTMLElement | null }[] = []) {
-  mount(<Cards first={posts} taps={taps} />);
+function showCards(posts: Post[], taps: { id: number; picture: HTMLElement | null }[] = [], moving = false) {
+  mount(<Cards first={posts} taps={taps} moving={moving} />);
   const cell = (id: number) => {
     const el = document.querySelector<HTMLElement>(`[data-cell="${id}"]`);
     if (!el) throw new Error(`no cell ${id}`);
@@ -139,6 +151,15 @@ describe('post card', () => {
     const img = part(2, '.vs-card-img') as HTMLImageElement;
     expect(getComputedStyle(img).opacity).toBe('1');
     expect(getComputedStyle(img).transitionDuration).toBe('0s');
+  });
+
+  it('a picture that arrives while its list is moving shows at once, without a fade', async () => {
+    const { part } = showCards([post(1, { img: `${PNG}#while-moving` })], [], true);
+    await expect.poll(() => part(1, '.vs-card-img')?.classList.contains('shown')).toBe(true);
+    const img = part(1, '.vs-card-img') as HTMLImageElement;
+    expect(img.classList.contains('loaded')).toBe(false);
+    expect(getComputedStyle(img).transitionDuration).toBe('0s');
+    expect(getComputedStyle(img).opacity).toBe('1');
   });
 
   it('a tap anywhere runs the action with the picture, which carries no transition name of its own', async () => {
