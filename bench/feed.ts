@@ -496,10 +496,11 @@ function report(throttle: number, runs: ListRun[]): void {
     row('first /lists answer → first picture (ms)', (r) => r.firstAnswerToPictureMs, r1),
     row('seconds to fling to the end', (r) => r.scrollSeconds, r1),
   ]);
-  for (const r of of('feed')) {
-    const repeated = r.requests.repeated.length ? `, repeated: ${r.requests.repeated.join(' ')}` : '';
+  const feeds = of('feed');
+  if (feeds.length > 0) {
+    const repeated = [...new Set(feeds.flatMap((r) => r.requests.repeated))];
     out(
-      `  feed: ${r.requests.pages} of ${r.requests.expected} pages asked, once each${repeated}; JavaScript before the first card ${r1(r.initialJsGzipKB)} KB gzip`,
+      `  feed: ${feeds.map((r) => r.requests.pages).join(' / ')} of ${feeds[0].requests.expected} pages asked${repeated.length ? `, repeated: ${repeated.join(' ')}` : ', once each'}; JavaScript before the first card ${r1(m('feed', (r) => r.initialJsGzipKB))} KB gzip`,
     );
   }
   for (const r of runs) {
