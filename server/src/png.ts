@@ -9,23 +9,48 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** Encodes 8-bit RGB pixels (row after row, 3 bytes each) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const stride = width * 3;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0;
-    raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
+const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function header(width: number, height: number, colourType: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
+  ihdr[9] = colourType;
+  return chunk('IHDR', ihdr);
+}
+
+/** Rows of `stride` bytes, each behind filter byte 0 (none). */
+function scanlines(stride: number, height: number, pixels: Uint8Array): Buffer {
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  return raw;
+}
+
+/** Encodes 8-bit RGB pixels (row after row, 3 bytes each) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    signature,
+    header(width, height, 2),
+    chunk('IDAT', deflateSync(scanlines(width * 3, height, rgb), { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Encodes palette pixels (one index a byte, row after row) with their RGB palette as a PNG file. */
+export function encodeIndexedPng(
+  width: number,
+  height: number,
+  palette: [number, number, number][],
+  indices: Uint8Array,
+): Buffer {
+  return Buffer.concat([
+    signature,
+    header(width, height, 3),
+    chunk('PLTE', Buffer.from(palette.flat())),
+    chunk('IDAT', deflateSync(scanlines(width, height, indices), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -39,22 +64,34 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 
 const patterns = ['stripes', 'dots', 'checks', 'rings', 'waves', 'grid'] as const;
 
+/** Gradient bands of a demo picture: enough to look smooth at card size, few enough to compress. */
+const BANDS = 24;
+
 /**
  * A placeholder picture for demo posts: a two-colour gradient with a pattern,
  * both chosen from `n` so that neighbouring numbers look clearly different.
+ * The gradient runs top to bottom in bands over a small palette, so that repeated rows
+ * compress to a few kilobytes: a first screen holds six to eight of these.
  */
 export function demoPicture(n: number, width = 300, height = 400): Buffer {
   const hue = (n * 137.508) % 360;
-  const [r1, g1, b1] = hsl(hue, 0.55, 0.42);
-  const [r2, g2, b2] = hsl((hue + 40 + (n % 5) * 25) % 360, 0.6, 0.22);
+  const top = hsl(hue, 0.55, 0.42);
+  const bottom = hsl((hue + 40 + (n % 5) * 25) % 360, 0.6, 0.22);
+  const palette: [number, number, number][] = [];
+  for (let b = 0; b < BANDS; b++) {
+    const t = b / (BANDS - 1);
+    const c = top.map((v, k) => v + (bottom[k] - v) * t);
+    palette.push(c.map(Math.round) as [number, number, number]);
+    palette.push(c.map((v) => Math.min(255, Math.round(v * 1.18))) as [number, number, number]);
+  }
   const pattern = patterns[n % patterns.length];
   const size = 18 + (n % 4) * 8;
-  const rgb = new Uint8Array(width * height * 3);
+  const indices = new Uint8Array(width * height);
   const cx = width / 2;
   const cy = height * 0.45;
   for (let y = 0; y < height; y++) {
+    const band = Math.min(BANDS - 1, Math.floor((y / height) * BANDS));
     for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
       let on = false;
       switch (pattern) {
         case 'stripes':
@@ -79,12 +116,8 @@ export function demoPicture(n: number, width = 300, height = 400): Buffer {
           on = x % size < 2 || y % size < 2;
           break;
       }
-      const shade = on ? 1.18 : 1;
-      const i = (y * width + x) * 3;
-      rgb[i] = Math.min(255, (r1 + (r2 - r1) * t) * shade);
-      rgb[i + 1] = Math.min(255, (g1 + (g2 - g1) * t) * shade);
-      rgb[i + 2] = Math.min(255, (b1 + (b2 - b1) * t) * shade);
+      indices[y * width + x] = band * 2 + (on ? 1 : 0);
     }
   }
-  return encodePng(width, height, rgb);
+  return encodeIndexedPng(width, height, palette, indices);
 }

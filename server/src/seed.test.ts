@@ -21,6 +21,8 @@ describe('seeding', () => {
       expect(pictures.length).toBeLessThan(500);
       const sample = readFileSync(path.join(t.dataDir, 'uploads', 'seed', pictures[0]));
       expect(sniffPicture(sample)).toBe('png');
+      // six to eight of these are on the first screen of a slow phone
+      expect(sample.length).toBeLessThan(8 * 1024);
       const covers = t.db.prepare('SELECT COUNT(DISTINCT cover) AS n FROM posts').get() as Json;
       expect(covers.n).toBe(pictures.length);
       const counts = t.db
