@@ -64,6 +64,57 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * The first screen's stylesheet inside index.html: a stylesheet link would hold the first paint
+ * (the launch screen) until one more round trip has brought it. Lazy screens keep their files.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'vessiro:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (link, file: string) => {
+            const asset = ctx.bundle?.[file];
+            if (asset?.type !== 'asset') return link;
+            const css = String(asset.source);
+            // a stylesheet cannot end the style element early
+            if (/<\/style/i.test(css)) return link;
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The entry script runs once the launch screen's first frame is on screen (a frame later). It is
+ * fetched at once (a preload, which unlike a module preload does not compile it yet), but on a
+ * fast link it would otherwise arrive before the first paint and keep the screen blank while it
+ * is compiled and run; on a slow link it arrives long after that frame and nothing waits. A
+ * hidden tab gets no frames, hence the timer.
+ */
+function entryAfterFirstFrame(): Plugin {
+  return {
+    name: 'vessiro:entry-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(
+          /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
+          (_tag, src: string) =>
+            `<script type="module">new Promise((go) => { requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go))); setTimeout(go, 100); }).then(() => import(${JSON.stringify(src)}));</script>`,
+        );
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built files, which the reference service sends to browsers that accept them. */
 function precompress(): Plugin {
   let outDir = '';
@@ -80,7 +131,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [iconPerModule(), react(), precompress()],
+  plugins: [iconPerModule(), react(), inlineEntryCss(), entryAfterFirstFrame(), precompress()],
   build: {
     target: 'es2022',
     rolldownOptions: {

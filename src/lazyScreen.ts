@@ -80,14 +80,16 @@ function afterFirstPicture(then: () => void, wait = 3000): void {
  * Fetches every screen's code once the first screen has shown what it came for (its first
  * picture painted; a few seconds when it has none) and the browser is idle, so that a first tap
  * does not wait, while nothing competes with the first cards for the network or the main thread.
- * Screens registered later (by a screen's own code) are fetched as they register. Runs once.
+ * Screens registered later (by a screen's own code) are fetched as they register. `first`, the
+ * first screen's own code that can wait for its pictures, goes ahead of them. Runs once.
  */
-export function preloadScreens(): void {
+export function preloadScreens(first?: Loader): void {
   if (preloading) return;
   preloading = true;
   afterFirstPicture(() =>
     whenIdle(() => {
       started = true;
+      void first?.().catch(() => {});
       // one screen per idle slice: no long task while the user starts to scroll
       for (const load of loaders) whenIdle(() => void load().catch(() => {}));
     }),

@@ -62,9 +62,8 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
   // once the first answer is on screen, the rest of the app loads while the user looks at it
   useEffect(() => {
     if (s.firstLoad) return;
-    // pull-to-refresh belongs to this screen: its small code comes with the first answer
-    void loadRefresher().catch(() => {});
-    preloadScreens();
+    // pull-to-refresh belongs to this screen: its code comes first once the first pictures show
+    preloadScreens(loadRefresher);
   }, [s.firstLoad]);
 
   useEffect(() => {
