@@ -41,8 +41,25 @@ function homeState(api?: FeedApi): HomePageState {
  */
 export function startHomeFeed(api?: FeedApi): HomePageState {
   const s = homeState(api);
-  void s.load({ reset: true });
+  // the first screen's pictures start with the answer, before React has built their cards
+  void s.load({ reset: true }).then(() => preloadPictures(s.items.slice(0, FIRST_SCREEN_POSTS)));
   return s;
+}
+
+/** Cards on a phone's first screen: two columns, a little less than three rows. */
+const FIRST_SCREEN_POSTS = 6;
+/** Pictures being fetched ahead; held so that no fetch is dropped before its card takes it over. */
+const ahead = new Set<HTMLImageElement>();
+
+function preloadPictures(posts: readonly { img: string }[]): void {
+  for (const { img } of posts) {
+    if (img === '') continue;
+    const pic = new Image();
+    pic.fetchPriority = 'high';
+    pic.onload = pic.onerror = () => ahead.delete(pic);
+    ahead.add(pic);
+    pic.src = img;
+  }
 }
 
 /** The first tab: the post feed with its orderings, region filter and paging. */
