@@ -76,7 +76,9 @@ function initialScripts(webDir: string): string[] {
   // an entry started by an inline script (after the launch screen's first frame)
   queue.push(...[...html.matchAll(/\bimport\("\/([^"]+\.js)"\)/g)].map((m) => m[1]));
   queue.push(
-    ...[...html.matchAll(/<link[^>]+rel="(?:modulepreload|preload)"[^>]+href="\/([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]+rel="(?:modulepreload|preload)"[^>]+href="\/([^"]+\.js)"/g)].map(
+      (m) => m[1],
+    ),
   );
   const seen = new Set<string>();
   while (queue.length) {

@@ -119,6 +119,25 @@ describe('home feed', () => {
     expect(api.lists_).toHaveLength(1);
   });
 
+  it("started by start-up: the first screen's pictures are fetched with the answer, before any card exists", async () => {
+    const api = new FakeFeedApi();
+    startHomeFeed(api);
+    const run = Math.random().toString(36).slice(2);
+    const at = (id: number) => `${location.origin}/preload-${run}/${id}.png`;
+    const answer = pageOf(1, 20);
+    answer.list = answer.list.map((p) => ({ ...p, img: p.id === 3 ? '' : at(p.id) }));
+    api.lastList().resolve(answer);
+    const fetched = () =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.includes(`/preload-${run}/`))
+        .sort();
+    // six cards fill a phone's first screen; the third has no picture
+    await expect.poll(fetched).toEqual([1, 2, 4, 5, 6].map(at).sort());
+    expect(document.querySelector('.vs-card')).toBeNull();
+  });
+
   it('an empty first page shows "暂无内容" without retry; a failure shows its text and "点击重试" reloads', async () => {
     const api = home();
     (await asked(api, 1)).resolve(pageOf(1, 0, false));
