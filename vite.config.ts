@@ -92,11 +92,11 @@ function inlineEntryCss(): Plugin {
 }
 
 /**
- * The entry script runs once the launch screen's first frame is on screen (a frame later). It is
- * fetched at once (a preload, which unlike a module preload does not compile it yet), but on a
- * fast link it would otherwise arrive before the first paint and keep the screen blank while it
- * is compiled and run; on a slow link it arrives long after that frame and nothing waits. A
- * hidden tab gets no frames, hence the timer.
+ * The entry script (and the chunks it imports) is fetched and run once the launch screen's first
+ * frame is on screen (two frames: the first one has then been presented). Fetched from the page,
+ * it arrives before the first paint on a fast link and keeps the screen blank while it is
+ * compiled and run; on a slow phone link it arrives long after that frame, so nothing waits.
+ * A hidden tab gets no frames, hence the timer.
  */
 function entryAfterFirstFrame(): Plugin {
   return {
@@ -105,10 +105,20 @@ function entryAfterFirstFrame(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return html.replace(
+        const deps: string[] = [];
+        const rest = html.replace(
+          /<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">\s*/g,
+          (_l, href: string) => {
+            deps.push(href);
+            return '';
+          },
+        );
+        return rest.replace(
           /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
           (_tag, src: string) =>
-            `<script type="module">new Promise((go) => { requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go))); setTimeout(go, 100); }).then(() => import(${JSON.stringify(src)}));</script>`,
+            '<script type="module">new Promise((go) => { requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go))); setTimeout(go, 100); }).then(() => {' +
+            ` for (const href of ${JSON.stringify(deps)}) document.head.append(Object.assign(document.createElement("link"), { rel: "modulepreload", href }));` +
+            ` return import(${JSON.stringify(src)}); });</script>`,
         );
       },
     },
