@@ -135,7 +135,7 @@ describe('home feed', () => {
         .sort();
     // six cards fill a phone's first screen; the third has no picture
     await expect.poll(fetched).toEqual([1, 2, 4, 5, 6].map(at).sort());
-    expect(document.querySelector('.vs-card')).toBeNull();
+    expect(document.querySelector(`img[src*="/preload-${run}/"]`)).toBeNull();
   });
 
   it('an empty first page shows "暂无内容" without retry; a failure shows its text and "点击重试" reloads', async () => {
