@@ -7,10 +7,33 @@ let preloading = false;
 /** Preloading has begun: a loader registered from now on is fetched at once. */
 let started = false;
 
-const whenIdle = (run: () => void) => {
+/** When a list last moved (`performance.now()`). */
+let lastScroll = Number.NEGATIVE_INFINITY;
+/** How long after a list's last movement preloading waits: a fling's tail, and the next flick. */
+const SCROLL_QUIET_MS = 600;
+
+const idle = (run: () => void) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 300);
 };
+
+/**
+ * Runs `run` in an idle slice while no list is moving: compiling a screen's code is a long task,
+ * and one in the middle of a fling drops frames (the idle callback's timeout does not wait for
+ * the fling to end).
+ */
+const whenIdle = (run: () => void) => {
+  idle(() => {
+    const quiet = SCROLL_QUIET_MS - (performance.now() - lastScroll);
+    if (quiet > 0) setTimeout(() => whenIdle(run), quiet);
+    else run();
+  });
+};
+
+/** A list moved: preloading holds off until it has been still for a moment. */
+export function noteScrolling(): void {
+  lastScroll = performance.now();
+}
 
 /**
  * A screen whose code loads on its first use, or before, once the first screen has shown what

@@ -153,6 +153,31 @@ describe('post card', () => {
     expect(getComputedStyle(img).transitionDuration).toBe('0s');
   });
 
+  it('a cell given another post keeps its picture element: a new picture starts from the dark fill, no picture no crossed-out one', async () => {
+    const bad = `${location.origin}/no-such-picture-${Date.now()}.png`;
+    const { part } = showCards([post(1, { img: `${PNG}#recycled-a` }), post(2, { img: bad })]);
+    await expect.poll(() => part(1, '.vs-card-img')?.classList.contains('loaded')).toBe(true);
+    await expect.poll(() => part(2, '.vs-card-media')?.classList.contains('failed')).toBe(true);
+    const img = part(1, '.vs-card-img') as HTMLImageElement;
+    // the classes the picture went through once its address changed
+    const before: (string | null)[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if (r.attributeName === 'class') before.push(r.oldValue);
+    });
+    watch.observe(img, { attributes: true, attributeOldValue: true });
+    rerender([post(1, { img: `${PNG}#recycled-b`, title: '新图' }), post(2, { img: '', title: '没图' })]);
+    await expect.element(page.getByText('没图')).toBeVisible();
+    expect(part(1, '.vs-card-img')).toBe(img);
+    expect(img.getAttribute('src')).toContain('#recycled-b');
+    await expect.poll(() => img.classList.contains('loaded')).toBe(true);
+    watch.disconnect();
+    // the last picture's "loaded" went before the new one could show: it faded in afresh
+    expect(before).toEqual(['vs-card-img loaded', 'vs-card-img']);
+    expect(part(2, '.vs-card-img')).toBeNull();
+    expect(part(2, '.vs-card-media')?.classList.contains('failed')).toBe(false);
+    expect(getComputedStyle(part(2, '.vs-card-media') as Element).backgroundImage).toBe('none');
+  });
+
   it('a picture that arrives while its list is moving shows at once, without a fade', async () => {
     const { part } = showCards([post(1, { img: `${PNG}#while-moving` })], [], true);
     await expect.poll(() => part(1, '.vs-card-img')?.classList.contains('shown')).toBe(true);

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Post } from '../api/records';
 import { fmt, shownTitle } from './postCard';
 import './postCard.css';
@@ -9,13 +9,22 @@ const seen = new Set<string>();
 /**
  * A network picture over a dark fill: fades in when it first loads (at once when it arrives while
  * its list is moving), a crossed-out picture when it fails. Load and failure only toggle classes:
- * no re-render while the grid scrolls.
+ * no re-render while the grid scrolls. A recycled cell keeps its element and only changes the
+ * address (cheaper than a new element at every row the grid turns over), so the classes left by
+ * the last picture are reset here, before the browser paints the new one.
  */
 function Picture({ src, first }: { src: string; first: boolean }) {
+  const img = useRef<HTMLImageElement>(null);
+  const className = first || seen.has(src) ? 'vs-card-img shown' : 'vs-card-img';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address, not a new class, resets the picture
+  useLayoutEffect(() => {
+    if (img.current) img.current.className = className;
+  }, [src]);
   return (
     <img
+      ref={img}
       // the first row appears as soon as it is there: a fade would hold back the screen's main picture
-      className={first || seen.has(src) ? 'vs-card-img shown' : 'vs-card-img'}
+      className={className}
       src={src}
       alt=""
       // the first row is what the screen opens on: fetched at once and first; the rest when near
@@ -25,12 +34,13 @@ function Picture({ src, first }: { src: string; first: boolean }) {
       draggable={false}
       onLoad={(e) => {
         seen.add(src);
-        const img = e.currentTarget;
-        img.classList.add(img.closest('.scrolling') ? 'shown' : 'loaded');
+        const el = e.currentTarget;
+        el.classList.add(el.closest('.scrolling') ? 'shown' : 'loaded');
       }}
       onError={(e) => {
-        e.currentTarget.classList.remove('shown');
-        e.currentTarget.parentElement?.classList.add('failed');
+        const el = e.currentTarget;
+        el.classList.remove('shown');
+        el.parentElement?.classList.add('failed');
       }}
     />
   );
@@ -51,12 +61,16 @@ export interface PostCardProps {
 /** The grid cell of one post: picture with tags and views, title, price and age. */
 export const PostCard = memo(function PostCard({ post, onTap, first = false }: PostCardProps) {
   const picture = useRef<HTMLSpanElement>(null);
+  // a new address starts afresh: no failure left over from the last post in this cell
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the address changes
+  useLayoutEffect(() => {
+    picture.current?.classList.remove('failed');
+  }, [post.img]);
   const title = shownTitle(post.title);
   return (
     <button type="button" className="vs-card" onClick={() => onTap(picture.current)}>
       <span className="vs-card-pic">
-        {/* a new address starts afresh: no failure left over from the last post in this cell */}
-        <span ref={picture} key={post.img} className="vs-card-media">
+        <span ref={picture} className="vs-card-media">
           {post.img !== '' && <Picture src={post.img} first={first} />}
         </span>
         {(post.isAd || post.region !== '') && (

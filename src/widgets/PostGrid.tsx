@@ -13,6 +13,7 @@ import {
 import type { Post } from '../api/records';
 import { nav, ScreenContext } from '../nav';
 import '../ionic';
+import { noteScrolling } from '../lazyScreen';
 import type { ScrollMetrics } from '../paging';
 import { PostCard } from './PostCard';
 import './postGrid.css';
@@ -143,7 +144,10 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
   };
   useEffect(() => {
     if (!scrollEl) return;
-    const fire = () => report.current(measure.current());
+    const fire = () => {
+      noteScrolling();
+      report.current(measure.current());
+    };
     scrollEl.addEventListener('scroll', fire, { passive: true });
     return () => scrollEl.removeEventListener('scroll', fire);
   }, [scrollEl]);
