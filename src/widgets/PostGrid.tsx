@@ -120,6 +120,9 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
     overscan: OVERSCAN,
     // rows sit where their index puts them: a scroll that brings no new row renders nothing
     directDomUpdates: true,
+    // a new row renders in a task of its own, not inside the frame's scroll event: the frame shows
+    // at once, and two rows of overscan cover the one frame the new row may come late
+    useFlushSync: false,
   });
 
   // Rows are recycled: a row scrolled out comes back as the one scrolled in, so scrolling
