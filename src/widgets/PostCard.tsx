@@ -15,10 +15,16 @@ const seen = new Set<string>();
  */
 function Picture({ src, first }: { src: string; first: boolean }) {
   const img = useRef<HTMLImageElement>(null);
-  const className = first || seen.has(src) ? 'vs-card-img shown' : 'vs-card-img';
+  const instant = first || seen.has(src);
+  const className = instant ? 'vs-card-img shown' : 'vs-card-img';
+  const mounted = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address, not a new class, resets the picture
   useLayoutEffect(() => {
-    if (img.current) img.current.className = className;
+    const el = img.current;
+    if (!el) return;
+    // until the new picture is there the element may still show the last one: keep it hidden
+    el.className = mounted.current && !el.complete ? 'vs-card-img' : className;
+    mounted.current = true;
   }, [src]);
   return (
     <img
@@ -35,7 +41,7 @@ function Picture({ src, first }: { src: string; first: boolean }) {
       onLoad={(e) => {
         seen.add(src);
         const el = e.currentTarget;
-        el.classList.add(el.closest('.scrolling') ? 'shown' : 'loaded');
+        el.classList.add(instant || el.closest('.scrolling') ? 'shown' : 'loaded');
       }}
       onError={(e) => {
         const el = e.currentTarget;
