@@ -91,40 +91,6 @@ function inlineEntryCss(): Plugin {
   };
 }
 
-/**
- * The entry script (and the chunks it imports) is fetched and run once the launch screen's first
- * frame is on screen (two frames: the first one has then been presented). Fetched from the page,
- * it arrives before the first paint on a fast link and keeps the screen blank while it is
- * compiled and run; on a slow phone link it arrives long after that frame, so nothing waits.
- * A hidden tab gets no frames, hence the timer.
- */
-function entryAfterFirstFrame(): Plugin {
-  return {
-    name: 'vessiro:entry-after-first-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const deps: string[] = [];
-        const rest = html.replace(
-          /<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">\s*/g,
-          (_l, href: string) => {
-            deps.push(href);
-            return '';
-          },
-        );
-        return rest.replace(
-          /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
-          (_tag, src: string) =>
-            '<script type="module">new Promise((go) => { requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go))); setTimeout(go, 100); }).then(() => {' +
-            ` for (const href of ${JSON.stringify(deps)}) document.head.append(Object.assign(document.createElement("link"), { rel: "modulepreload", href }));` +
-            ` return import(${JSON.stringify(src)}); });</script>`,
-        );
-      },
-    },
-  };
-}
-
 /** Brotli and gzip copies of the built files, which the reference service sends to browsers that accept them. */
 function precompress(): Plugin {
   let outDir = '';
@@ -141,7 +107,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [iconPerModule(), react(), inlineEntryCss(), entryAfterFirstFrame(), precompress()],
+  plugins: [iconPerModule(), react(), inlineEntryCss(), precompress()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -73,8 +73,6 @@ function stop(child: ChildProcess): Promise<void> {
 function initialScripts(webDir: string): string[] {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const queue = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
-  // an entry started by an inline script (after the launch screen's first frame)
-  queue.push(...[...html.matchAll(/\bimport\("\/([^"]+\.js)"\)/g)].map((m) => m[1]));
   queue.push(
     ...[...html.matchAll(/<link[^>]+rel="(?:modulepreload|preload)"[^>]+href="\/([^"]+\.js)"/g)].map(
       (m) => m[1],
