@@ -25,9 +25,12 @@ import { MemoryPrefs } from './platform/memoryPrefs';
 import { RootShell } from './RootShell';
 import { ScreenStackView } from './ScreenStackView';
 import { kSearchHistoryKey, SearchHistory } from './searchHistory';
+import { detailOf } from './testing/fakeDetail';
 import { FakeFeedApi, pageOf, post } from './testing/fakeFeed';
 import { FakeFiles } from './testing/fakeFiles';
 import { FakeListsApi, fav, favPage, myPost } from './testing/fakeLists';
+import { regionsByPid } from './testing/fakeRegions';
+import { testPicture } from './testing/picture';
 import { mount, withScreenStack } from './testing/setup';
 import { showUpdateDialog } from './widgets/UpdateDialog';
 import { UpdateDialogState } from './widgets/updateDialogState';
@@ -56,25 +59,7 @@ const feedPage = () => {
   return p;
 };
 
-const detail: Detail = {
-  id: 7,
-  title: '静安寺附近 精致一居室',
-  region: '上海',
-  age: '26岁',
-  price: '800/次',
-  project: '按摩',
-  process: '先联系',
-  images: [],
-  browse: 12,
-  isFavorited: false,
-  collectNum: 3,
-  unlocked: false,
-  needIntegral: 20,
-  qq: '',
-  wechat: '',
-  phone: '',
-  address: '',
-};
+const detail = detailOf({ project: '按摩', process: '先联系' });
 
 const vipDeps = (): VipDeps => ({
   api: {
@@ -174,28 +159,7 @@ async function openMyPosts() {
   await expect.element(page.getByText('发布4')).toBeVisible();
 }
 
-/** A small real picture for the publish form's strip. */
-function picture(): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 60;
-  canvas.height = 40;
-  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-  g.fillStyle = '#3a7bd5';
-  g.fillRect(0, 0, 60, 40);
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
-}
-
-const regions: Record<number, JsonObject[]> = {
-  0: [
-    { id: 11, name: '河北' },
-    { id: 12, name: '山西' },
-  ],
-  11: [
-    { id: 1101, name: '石家庄' },
-    { id: 1102, name: '唐山' },
-  ],
-};
-const regionsApi = { regions: async (pid = 0) => regions[pid] ?? [] };
+const regionsApi = { regions: async (pid = 0) => regionsByPid[pid] ?? [] };
 
 function publishServices(): PublishServices {
   const blobs = new Map<string, Blob>();
@@ -203,7 +167,7 @@ function publishServices(): PublishServices {
     api: { uploadImage: async () => '/uploads/u/1.png', publish: async () => ({ id: 7 }) },
     gallery: {
       pick: async () => {
-        blobs.set('/mem/1.png', await picture());
+        blobs.set('/mem/1.png', await testPicture());
         return ['/mem/1.png'];
       },
     },

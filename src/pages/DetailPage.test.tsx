@@ -8,6 +8,7 @@ import { installHistoryBridge } from '../historyBridge';
 import { nav, push } from '../nav';
 import { ScreenStackView } from '../ScreenStackView';
 import { type Deferred, deferred } from '../testing/deferred';
+import { detailOf } from '../testing/fakeDetail';
 import { mount } from '../testing/setup';
 import { DetailPage, type DetailServices } from './DetailPage';
 
@@ -31,28 +32,7 @@ beforeAll(() => {
   pics = ['#c0392b', '#27ae60', '#2980b9'].map((c) => pic(c));
 });
 
-function post(over: Partial<Detail> = {}): Detail {
-  return {
-    id: 7,
-    title: '静安寺附近 精致一居室',
-    region: '上海',
-    age: '26岁',
-    price: '800/次',
-    project: '',
-    process: '',
-    images: [],
-    browse: 12,
-    isFavorited: false,
-    collectNum: 3,
-    unlocked: false,
-    needIntegral: 20,
-    qq: '',
-    wechat: '',
-    phone: '',
-    address: '',
-    ...over,
-  };
-}
+const post = detailOf;
 
 /** A fake service whose answers come from `answers` in turn (the last one repeats). */
 function fakes(answers: (Detail | Error)[], loggedIn = true) {

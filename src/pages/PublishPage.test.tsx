@@ -1,40 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { PublishInput } from '../api/api';
-import type { JsonObject } from '../api/read';
 import { nav } from '../nav';
 import { deferred } from '../testing/deferred';
+import { regionsByPid } from '../testing/fakeRegions';
+import { testPicture } from '../testing/picture';
 import { withScreenStack } from '../testing/setup';
 import { PublishPage, type PublishServices } from './PublishPage';
-
-/** A small real picture, so thumbnails have something to show; made once, encoding is slow here. */
-let made: Promise<Blob> | undefined;
-function picture(): Promise<Blob> {
-  made ??= drawPicture();
-  return made;
-}
-
-function drawPicture(): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 120;
-  canvas.height = 80;
-  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-  g.fillStyle = '#3a7bd5';
-  g.fillRect(0, 0, 120, 80);
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
-}
-
-const REGIONS: Record<number, JsonObject[]> = {
-  0: [
-    { id: 11, name: '河北' },
-    { id: 12, name: '山西' },
-  ],
-  11: [
-    { id: 1101, name: '石家庄' },
-    { id: 1102, name: '唐山' },
-  ],
-  12: [{ id: 1201, name: '太原' }],
-};
 
 function services() {
   const blobs = new Map<string, Blob>();
@@ -60,7 +32,7 @@ function services() {
         const paths: string[] = [];
         for (let i = 0; i < n; i++) {
           const path = `/mem/${++seq}/photo${seq}.png`;
-          blobs.set(path, await picture());
+          blobs.set(path, await testPicture());
           paths.push(path);
         }
         return paths;
@@ -70,7 +42,7 @@ function services() {
       read: async (path: string) => blobs.get(path) as Blob,
     },
     toast: vi.fn(),
-    regionsApi: { regions: vi.fn(async (pid = 0) => REGIONS[pid] ?? []) },
+    regionsApi: { regions: vi.fn(async (pid = 0) => regionsByPid[pid] ?? []) },
   } satisfies PublishServices;
   return { s, uploads, upload, published };
 }

@@ -29,3 +29,6 @@ export function regionScreen<S extends RegionSheetState>(
     names: () => s.cities.map((c) => c.name),
   };
 }
+
+/** The region lists by province id, as `Api.regions(pid)` answers them (0: the provinces). */
+export const regionsByPid: Record<number, JsonObject[]> = { 0: provinces, 11: hebei, 12: shanxi };
