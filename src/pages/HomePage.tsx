@@ -142,7 +142,7 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
       );
     }
     return (
-      <div className="vs-home-empty">
+      <div className="vs-empty vs-home-empty">
         <Icon icon={s.error ? cloudOfflineOutline : fileTrayOutline} className="vs-empty-icon" />
         <p>{s.error ?? '暂无内容'}</p>
         {s.error && (

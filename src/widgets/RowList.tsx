@@ -170,11 +170,11 @@ export function RowList<T>({ items, row, scrollEl, hasMore, loading, onMoreRow }
 /** The empty list: an icon, a text and, after a failure, "点击重试". */
 export function EmptyRows({ icon, text, onRetry }: { icon: string; text: string; onRetry?: () => void }) {
   return (
-    <div className="vs-rows-empty">
-      <IonIcon icon={icon} aria-hidden="true" className="vs-rows-empty-icon" />
+    <div className="vs-empty">
+      <IonIcon icon={icon} aria-hidden="true" className="vs-empty-icon" />
       <p>{text}</p>
       {onRetry && (
-        <button type="button" className="vs-rows-retry" onClick={onRetry}>
+        <button type="button" className="vs-retry vs-rows-retry" onClick={onRetry}>
           点击重试
         </button>
       )}
