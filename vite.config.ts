@@ -83,9 +83,44 @@ function inlineEntryCss(): Plugin {
             const css = String(asset.source);
             // a stylesheet cannot end the style element early
             if (/<\/style/i.test(css)) return link;
-            return `<style>${css}</style>`;
+            // the disabled link is never fetched; it tells Vite's loader that a screen loaded later
+            // need not fetch and apply this stylesheet a second time
+            return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
           },
         );
+      },
+    },
+  };
+}
+
+/**
+ * Start-up imports the first screen's code (`src/shell.tsx`) while it reads the stored state; a
+ * preload link lets the browser fetch it beside the entry instead of after it. Chunks it imports
+ * statically come along.
+ */
+function preloadShell(): Plugin {
+  return {
+    name: 'vessiro:preload-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/shell.tsx'));
+        if (!shell) return html;
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files: string[] = [];
+        const take = (file: string) => {
+          if (entry.has(file) || files.includes(file)) return;
+          files.push(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) take(dep);
+        };
+        take(shell.fileName);
+        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
+        // after the entry's script, which is asked for first
+        return html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${links}`);
       },
     },
   };
@@ -107,7 +142,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [iconPerModule(), react(), inlineEntryCss(), precompress()],
+  plugins: [iconPerModule(), react(), inlineEntryCss(), preloadShell(), precompress()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -3,20 +3,20 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// the first screen's own styles, inlined with the page's (its code comes in a chunk of its own)
+import './pages/homePage.css';
+import './widgets/postGrid.css';
+import './widgets/postCard.css';
 import { Api } from './api/api';
 import { AppState } from './appState';
-import { setupIonic } from './ionic';
-import { startHomeFeed } from './pages/HomePage';
+import { startHomeFeed } from './pages/homeFeed';
 import { setPlatform } from './platform/current';
 import { pickPlatform } from './platform/index';
 import { applyTheme } from './theme';
-import { VessiroApp } from './VessiroApp';
 
 async function main(): Promise<void> {
-  // back goes through browser history (see historyBridge), also on Android
-  setupIonic({ mode: 'md', hardwareBackButton: false, animated: true });
+  // the UI toolkit and the root shell: fetched (index.html preloads them) while the stored state loads
+  const shell = import('./shell');
   applyTheme();
   const platform = await pickPlatform();
   setPlatform(platform);
@@ -32,13 +32,12 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) return;
-  // the first page travels while React builds the first frame
-  const home = startHomeFeed();
-  createRoot(root).render(
-    <StrictMode>
-      <VessiroApp home={home} />
-    </StrictMode>,
-  );
+  // the first page travels while the first screen's code arrives and React builds its first frame
+  const home = startHomeFeed({
+    api: Api.i,
+    openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
+  });
+  (await shell).showApp(root, home);
 }
 
 void main();

@@ -14,6 +14,7 @@ import { useObservable } from '../observable';
 import { useController } from '../useController';
 import { Icon } from '../widgets/Icon';
 import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../widgets/PostGrid';
+import { startHomeFeed as startFeed } from './homeFeed';
 import { HomePageState, orderings } from './homePageState';
 import { openPostCard } from './openDetail';
 import './homePage.css';
@@ -23,43 +24,22 @@ const RegionSheet = lazyScreen(() => import('./RegionSheet').then((m) => m.Regio
 
 type FeedApi = Pick<Api, 'lists' | 'regions'>;
 
-function homeState(api?: FeedApi): HomePageState {
-  return new HomePageState({
-    api: api ?? Api.i,
-    openRegionSheet: (pid) =>
-      push<boolean>(<RegionSheet pid={pid} api={api} />, {
-        kind: 'sheet',
-        height: '60%',
-        label: '选择地区',
-      }),
+/** The region filter sheet over the feed; true once it wrote its choice to the picked values. */
+export function openRegionSheet(pid: number, api?: Pick<Api, 'regions'>): Promise<boolean | undefined> {
+  return push<boolean>(<RegionSheet pid={pid} api={api} />, {
+    kind: 'sheet',
+    height: '60%',
+    label: '选择地区',
   });
 }
 
-/**
- * The home feed's state with its first page already asked for: start-up calls this just before
- * it shows the root screen, so the request travels while the first frame is built.
- */
-export function startHomeFeed(api?: FeedApi): HomePageState {
-  const s = homeState(api);
-  // the first screen's pictures start with the answer, before React has built their cards
-  void s.load({ reset: true }).then(() => preloadPictures(s.items.slice(0, FIRST_SCREEN_POSTS)));
-  return s;
+function homeState(api?: FeedApi): HomePageState {
+  return new HomePageState({ api: api ?? Api.i, openRegionSheet: (pid) => openRegionSheet(pid, api) });
 }
 
-/** Cards on a phone's first screen: two columns, a little less than three rows. */
-const FIRST_SCREEN_POSTS = 6;
-/** Pictures being fetched ahead; held so that no fetch is dropped before its card takes it over. */
-const ahead = new Set<HTMLImageElement>();
-
-function preloadPictures(posts: readonly { img: string }[]): void {
-  for (const { img } of posts) {
-    if (img === '') continue;
-    const pic = new Image();
-    pic.fetchPriority = 'high';
-    pic.onload = pic.onerror = () => ahead.delete(pic);
-    ahead.add(pic);
-    pic.src = img;
-  }
+/** The feed as start-up makes it (`startHomeFeed`), with this screen's region sheet. */
+export function startHomeFeed(api?: FeedApi): HomePageState {
+  return startFeed({ api: api ?? Api.i, openRegionSheet: (pid) => openRegionSheet(pid, api) });
 }
 
 /** The first tab: the post feed with its orderings, region filter and paging. */

@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonic } from './ionic';
+import type { HomePageState } from './pages/homePageState';
+import { VessiroApp } from './VessiroApp';
+
+export { openRegionSheet } from './pages/HomePage';
+
+/**
+ * The first screen's code: React's DOM renderer, Ionic and the root shell. Start-up loads it
+ * beside its own first steps (index.html preloads it), so that reading the stored state and
+ * asking for the first page do not wait for it.
+ */
+export function showApp(root: HTMLElement, home: HomePageState): void {
+  // back goes through browser history (see historyBridge), also on Android
+  setupIonic({ mode: 'md', hardwareBackButton: false, animated: true });
+  createRoot(root).render(
+    <StrictMode>
+      <VessiroApp home={home} />
+    </StrictMode>,
+  );
+}
