@@ -109,3 +109,25 @@ test('on a slow link, the other tabs open right after start-up', async ({ page }
   }
   await expect(page.getByRole('tabpanel', { name: '会员' })).toBeHidden();
 });
+
+test("start-up asks for the feed's first page without waiting for the first screen's code", async ({
+  page,
+}) => {
+  // the first screen's code is held back until the feed's request has gone out
+  let asked!: () => void;
+  const feedAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/app/lists') asked();
+  });
+  let held = 0;
+  await page.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
+    held++;
+    await feedAsked;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('.vs-card').first()).toBeVisible({ timeout: 30_000 });
+  expect(held).toBeGreaterThan(0);
+});
