@@ -23,15 +23,23 @@ export function setupIonic(config: IonicConfig): void {
 
 let refresher: Promise<void> | undefined;
 
-/** Pull-to-refresh is first used after the first cards show: its code loads on demand. */
+/** A task boundary: what follows runs after the browser had a chance to handle input and paint. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Pull-to-refresh is first used after the first cards show: its code loads on demand. Defining an
+ * element upgrades the one on screen at once; each of the two is defined in a task of its own, so
+ * that neither makes one long task of both.
+ */
 export function loadRefresher(): Promise<void> {
   refresher ??= Promise.all([
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
   ]).then(
-    ([r, content]) => {
-      r.defineCustomElement();
+    async ([r, content]) => {
       content.defineCustomElement();
+      await nextTask();
+      r.defineCustomElement();
     },
     (e) => {
       refresher = undefined;

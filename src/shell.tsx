@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from './ionic';
 import type { HomePageState } from './pages/homePageState';
@@ -14,9 +14,13 @@ export { openRegionSheet } from './pages/HomePage';
 export function showApp(root: HTMLElement, home: HomePageState): void {
   // back goes through browser history (see historyBridge), also on Android
   setupIonic({ mode: 'md', hardwareBackButton: false, animated: true });
-  createRoot(root).render(
-    <StrictMode>
-      <VessiroApp home={home} />
-    </StrictMode>,
+  const app = createRoot(root);
+  // rendered in slices that let input through, not as one long task; the launch screen stays until it is done
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <VessiroApp home={home} />
+      </StrictMode>,
+    ),
   );
 }
