@@ -5,7 +5,8 @@ import { nav } from '../nav';
 import { ScreenStackView } from '../ScreenStackView';
 import { FakeFeedApi, pageOf, settle } from '../testing/fakeFeed';
 import { mount, withScreenStack } from '../testing/setup';
-import { HomePage, startHomeFeed } from './HomePage';
+import { HomePage, openRegionSheet } from './HomePage';
+import { startHomeFeed } from './homeFeed';
 
 withScreenStack();
 
@@ -103,9 +104,13 @@ describe('home feed', () => {
       expect(img(id)).toEqual({ loading: 'lazy', priority: 'auto', decoding: 'async', fades: true });
   });
 
+  // as start-up makes the feed
+  const started = (api: FakeFeedApi) =>
+    startHomeFeed({ api, openRegionSheet: (pid) => openRegionSheet(pid, api) });
+
   it('started by start-up: the first page is asked for before the screen exists, and only once', async () => {
     const api = new FakeFeedApi();
-    const state = startHomeFeed(api);
+    const state = started(api);
     expect(api.lists_.map((r) => r.args)).toEqual([{ ontype: 0, page: 1, pid: 0, cid: 0, keywords: '' }]);
     mount(
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -121,7 +126,7 @@ describe('home feed', () => {
 
   it("started by start-up: the first screen's pictures are fetched with the answer, before any card exists", async () => {
     const api = new FakeFeedApi();
-    startHomeFeed(api);
+    started(api);
     const run = Math.random().toString(36).slice(2);
     const at = (id: number) => `${location.origin}/preload-${run}/${id}.png`;
     const answer = pageOf(1, 20);

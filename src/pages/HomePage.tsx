@@ -14,7 +14,6 @@ import { useObservable } from '../observable';
 import { useController } from '../useController';
 import { Icon } from '../widgets/Icon';
 import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../widgets/PostGrid';
-import { startHomeFeed as startFeed } from './homeFeed';
 import { HomePageState, orderings } from './homePageState';
 import { openPostCard } from './openDetail';
 import './homePage.css';
@@ -35,11 +34,6 @@ export function openRegionSheet(pid: number, api?: Pick<Api, 'regions'>): Promis
 
 function homeState(api?: FeedApi): HomePageState {
   return new HomePageState({ api: api ?? Api.i, openRegionSheet: (pid) => openRegionSheet(pid, api) });
-}
-
-/** The feed as start-up makes it (`startHomeFeed`), with this screen's region sheet. */
-export function startHomeFeed(api?: FeedApi): HomePageState {
-  return startFeed({ api: api ?? Api.i, openRegionSheet: (pid) => openRegionSheet(pid, api) });
 }
 
 /** The first tab: the post feed with its orderings, region filter and paging. */
