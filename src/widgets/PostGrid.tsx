@@ -111,8 +111,15 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
   const cellH = cellW / CELL_ASPECT;
   const rows = Math.ceil(items.length / 2);
 
+  // a new key function whenever the cell height changes makes the virtualizer lay its rows out
+  // again in this same render: sizes measured with the old height never reach the screen (the first
+  // render may come before the width is known, and a measure() afterwards let one frame show rows
+  // of height 0)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the identity must follow the cell height
+  const getItemKey = useCallback((i: number) => i, [cellH]);
   const v = useVirtualizer({
     count: rows + 1,
+    getItemKey,
     getScrollElement: () => scrollEl,
     estimateSize: (i) => (i < rows ? cellH : FOOTER_H),
     paddingStart: MARGIN,
@@ -129,11 +136,6 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
   // changes texts and pictures in place instead of building and dropping nodes.
   const viewport = v.scrollRect?.height ?? 0;
   const pool = cellH > 0 ? Math.ceil(viewport / (cellH + GAP)) + 2 + 2 * OVERSCAN : 1;
-
-  // the cell size follows the screen width
-  useLayoutEffect(() => {
-    if (cellH > 0) v.measure();
-  }, [cellH, v]);
 
   // read from the virtualizer, which has just read the offset: touching the DOM here would
   // force a second layout in every scroll event
