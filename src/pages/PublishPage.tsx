@@ -10,7 +10,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, chevronDown, close, eyeOffOutline, imageOutline } from 'ionicons/icons';
+import { chevronDown, close, eyeOffOutline, imageOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { push, useScreen } from '../nav';
@@ -18,6 +18,7 @@ import { useObservable } from '../observable';
 import { platform } from '../platform/current';
 import { toast } from '../toast';
 import { useController } from '../useController';
+import { BackButton } from '../widgets/BackButton';
 import { inputValue } from '../widgets/fieldKeys';
 import {
   FIELDS,
@@ -214,15 +215,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
-            slot="start"
-            type="button"
-            className="vs-icon-btn"
-            aria-label="返回"
-            onClick={() => screen.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+          <BackButton />
           <IonTitle>发布信息</IonTitle>
           <button
             slot="end"

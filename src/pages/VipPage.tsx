@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, diamond, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { diamond, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useContext, useEffect, useId, useState } from 'react';
 import { Api } from '../api/api';
 import type { Goods, PayChannel } from '../api/records';
@@ -18,6 +9,7 @@ import { push, ScreenContext } from '../nav';
 import { useObservable } from '../observable';
 import { platform } from '../platform/current';
 import { toast } from '../toast';
+import { BackButton } from '../widgets/BackButton';
 import { type VipDeps, VipPageState } from './vipPageState';
 import './vipPage.css';
 
@@ -172,13 +164,7 @@ export function VipPage({ services }: { services?: VipDeps } = {}) {
     <div className="vs-vip">
       <IonHeader>
         <IonToolbar>
-          {screen && (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => screen.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
+          {screen && <BackButton />}
           <IonTitle>会员中心</IonTitle>
         </IonToolbar>
       </IonHeader>
