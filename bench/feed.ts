@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromeArgs, chromePath } from '../e2e/chromePath.ts';
 import { buildApp, freePort } from '../e2e/support/stack.ts';
+import { prng } from '../server/src/demoData.ts';
 import { startServer } from '../server/src/server.ts';
 import { floorHtml } from './floor.ts';
 import { summarizeTrace, traceCategories } from './trace.ts';
@@ -45,18 +46,6 @@ function median(xs: number[]): number {
   const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
   if (s.length === 0) return Number.NaN;
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-/** A small seeded generator: both lists get the very same flings. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 /**

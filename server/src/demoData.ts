@@ -220,7 +220,7 @@ export function demoPostText(cityName: string, r: () => number): DemoPostText {
   };
 }
 
-/** A small deterministic generator, so that every fresh data folder holds the same demo posts. */
+/** A small deterministic generator: the same seed, the same sequence (every fresh data folder holds the same demo posts). */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
