@@ -4,6 +4,7 @@ import type { JsonObject } from '../api/read';
 import type { Detail } from '../api/records';
 import type { ShareOutcome } from '../platform/types';
 import { type Deferred, deferred } from '../testing/deferred';
+import { detailOf } from '../testing/fakeDetail';
 import {
   type ConfirmRequest,
   type DetailDeps,
@@ -12,30 +13,9 @@ import {
   reportReason,
 } from './detailPageState';
 
-function post(over: Partial<Detail> = {}): Detail {
-  return {
-    id: 7,
-    title: '海景房',
-    region: '上海',
-    age: '25',
-    price: '300',
-    project: '',
-    process: '',
-    images: [],
-    browse: 0,
-    isFavorited: false,
-    collectNum: 0,
-    unlocked: false,
-    needIntegral: 20,
-    qq: '',
-    wechat: '',
-    phone: '',
-    address: '',
-    ...over,
-  };
-}
-
-/** A promise the test settles by hand. */
+/** The shared detail record with the title, pills and counts these tests read. */
+const post = (over: Partial<Detail> = {}): Detail =>
+  detailOf({ title: '海景房', age: '25', price: '300', browse: 0, collectNum: 0, ...over });
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
