@@ -134,7 +134,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
 
   const personal = state.personalCells;
   return (
-    <div className="vs-me">
+    <div className="vs-tab-screen vs-me">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>我的</IonTitle>

@@ -94,7 +94,7 @@ export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = 
               <button
                 key={t.value}
                 type="button"
-                className={`vs-my-tab${on ? ' on' : ''}`}
+                className={`vs-chip vs-my-tab${on ? ' on' : ''}`}
                 aria-pressed={on}
                 onClick={() => s.pickTab(t.value)}
               >

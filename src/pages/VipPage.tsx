@@ -161,7 +161,7 @@ export function VipPage({ services }: { services?: VipDeps } = {}) {
   }, [state]);
 
   return (
-    <div className="vs-vip">
+    <div className="vs-tab-screen vs-vip">
       <IonHeader>
         <IonToolbar>
           {screen && <BackButton />}
