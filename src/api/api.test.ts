@@ -24,11 +24,18 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
+/** Ports handed out as refusing: a server of this file listening there would answer for them. */
+const refusedPorts = new Set<number>();
+
 async function listen(server: Server): Promise<string> {
   servers.push(server);
   server.on('connection', (s) => sockets.add(s));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  for (;;) {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    if (!refusedPorts.has(port)) return `http://127.0.0.1:${port}`;
+    await new Promise((r) => server.close(r));
+  }
 }
 
 /** A real server on loopback that records every request. */
@@ -66,6 +73,8 @@ async function refusedOrigin(): Promise<string> {
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   const port = (s.address() as AddressInfo).port;
   await new Promise((r) => s.close(r));
+  // the system may give the freed port to the next server that asks
+  refusedPorts.add(port);
   return `http://127.0.0.1:${port}`;
 }
 
