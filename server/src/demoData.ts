@@ -211,7 +211,7 @@ export function demoPostText(cityName: string, r: () => number): DemoPostText {
   const items = [...cat.items].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 3));
   const lines = [...cat.lines].sort(() => r() - 0.5).slice(0, 2 + Math.floor(r() * 2));
   return {
-    title: `${cityName.replace(/(市|区|县)$/, '')}·${pick(cat.titles, r)}`,
+    title: `${cityName}·${pick(cat.titles, r)}`,
     project: items.join('、'),
     process: `${cat.name}服务，${cityName}范围内可上门。\n${lines.join('\n')}\n示例信息，仅供演示。`,
     price: cat.price(r),

@@ -41,6 +41,20 @@ describe('seeding', () => {
     }
   });
 
+  it('starts every title with the whole name of its place', async () => {
+    const t = await TestService.start({ seedPosts: 400 });
+    try {
+      const regions = new Regions();
+      const rows = t.db.prepare('SELECT title, cid FROM posts').all() as Json[];
+      for (const { title, cid } of rows) {
+        const place = (title as string).replace(/^【置顶】/, '').split('·')[0];
+        expect(place).toBe(regions.city(cid)?.name);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('gives neighbouring demo posts different pictures', async () => {
     const t = await TestService.start({ seedPosts: 30 });
     try {
