@@ -8,7 +8,7 @@ CREATE TABLE IF NOT EXISTS meta (
   value TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
   pass_hash TEXT NOT NULL,
   mail TEXT NOT NULL DEFAULT '',
@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS posts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER REFERENCES users(id),
   title TEXT NOT NULL,
   pid INTEGER NOT NULL,
@@ -72,7 +72,7 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 CREATE INDEX IF NOT EXISTS uploads_post ON uploads(post_id);
 CREATE TABLE IF NOT EXISTS favorites (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
   post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
   created INTEGER NOT NULL,
@@ -102,7 +102,7 @@ CREATE TABLE IF NOT EXISTS goods (
   sort INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_no TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
   goods_id INTEGER NOT NULL REFERENCES goods(id),
@@ -122,7 +122,21 @@ export function openDb(file: string): Db {
   // The review tool writes while the service runs.
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addLimitsSchema(db);
   return db;
+}
+
+/** What the quotas count: each upload's size, and the indexes their counts and the sweep read. */
+function addLimitsSchema(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(uploads)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'size')) {
+    db.exec('ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec(`
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created);
+CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(created) WHERE post_id IS NULL;
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status, created);
+`);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
