@@ -6,7 +6,7 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#0E0E12',
   android: {
-    // the service hosts of a local demo may be plain http
+    // an https page never loads plain-http pictures: the service hosts of a release are https
     allowMixedContent: false,
   },
 };

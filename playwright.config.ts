@@ -3,6 +3,7 @@ import { chromeArgs, chromePath } from './e2e/chromePath.ts';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   reporter: 'list',
   // Each worker runs a browser and may run services of its own; half the cores keeps timing sane.
   workers: 4,

@@ -94,7 +94,7 @@ function inlineEntryCss(): Plugin {
 }
 
 /**
- * Start-up imports the first screen's code (`src/shell.tsx`) while it reads the stored state; a
+ * Start-up imports the first screen's code (`src/app/shell.tsx`) while it reads the stored state; a
  * preload link lets the browser fetch it beside the entry instead of after it. Chunks it imports
  * statically come along.
  */
@@ -107,7 +107,7 @@ function preloadShell(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/shell.tsx'));
+        const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/shell.tsx'));
         if (!shell) return html;
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const files: string[] = [];

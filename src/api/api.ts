@@ -1,12 +1,12 @@
 import axios, { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { builtInHosts } from '../appConfig';
 import { platform } from '../platform/current';
 import type { Prefs } from '../platform/types';
 import { ApiException, ParseError } from './apiException';
+import { builtInHosts } from './builtInHosts';
 import { type FailureKind, HttpFailure, kindOf } from './httpFailure';
 import { decodeBody } from './jsonBody';
 import { intOf, isObject, type Json, type JsonObject, requireObject, textOf } from './read';
-import { Detail, FavoriteItem, GoodsResp, joinImg, ListPage, MyPost, Post } from './records';
+import { Detail, FavoriteItem, GoodsResp, ListPage, MyPost, Post } from './records';
 
 export interface ApiOptions {
   adapter: AxiosAdapter;
@@ -401,9 +401,4 @@ export interface PublishInput {
 /** The current host at the moment of reading. */
 export function kHost(): string {
   return Api.i.host;
-}
-
-/** A picture path from the service as a full address on the current host. */
-export function fullImg(path: string | null | undefined): string {
-  return joinImg(path, kHost());
 }

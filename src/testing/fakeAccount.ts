@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { JsonObject } from '../api/read';
-import { AppState } from '../appState';
+import { AppState } from '../core/appState';
 import { MemoryPrefs } from '../platform/memoryPrefs';
 import type { SecureToken } from '../platform/types';
 

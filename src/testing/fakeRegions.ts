@@ -1,5 +1,5 @@
 import type { JsonObject } from '../api/read';
-import type { RegionSheetState } from '../pages/regionSheetState';
+import type { RegionSheetState } from '../features/feed/regionSheetState';
 import { FakeFeedApi } from './fakeFeed';
 
 /** The service's province list, and the cities of each. */

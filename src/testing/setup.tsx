@@ -1,20 +1,20 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../theme.css';
+import '../app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { Api } from '../api/api';
-import { AppState } from '../appState';
-import { installHistoryBridge } from '../historyBridge';
-import { nav } from '../nav';
+import { applyTheme } from '../app/theme';
+import { AppState } from '../core/appState';
+import { installHistoryBridge } from '../core/historyBridge';
+import { nav } from '../core/nav';
+import { ScreenStackView } from '../core/ScreenStackView';
 import { setPlatform } from '../platform/current';
 import { MemoryPrefs } from '../platform/memoryPrefs';
 import { webPlatform } from '../platform/web/index';
-import { ScreenStackView } from '../ScreenStackView';
-import { applyTheme } from '../theme';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 applyTheme();

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useScreen } from '../nav';
+import { useScreen } from '../core/nav';
 
 /** A pushed screen's back button, at the start of its toolbar. */
 export function BackButton() {

@@ -11,10 +11,10 @@ import {
   useState,
 } from 'react';
 import type { Post } from '../api/records';
-import { nav, ScreenContext } from '../nav';
-import '../ionic';
-import { noteScrolling } from '../lazyScreen';
-import type { ScrollMetrics } from '../paging';
+import { nav, ScreenContext } from '../core/nav';
+import '../core/ionElements';
+import { noteScrolling } from '../core/lazyScreen';
+import type { ScrollMetrics } from '../core/paging';
 import { PostCard } from './PostCard';
 import './postGrid.css';
 

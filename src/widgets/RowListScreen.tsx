@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
-import type { PagedList } from '../paging';
+import type { PagedList } from '../core/paging';
 import { BackButton } from './BackButton';
 import { useScrollElement } from './PostGrid';
 import { EmptyRows, RowList } from './RowList';

@@ -1,7 +1,7 @@
 // Capacitor fetches a plugin's web half on its first call, a round trip that would hold up
 // start-up (the stored hosts and token are read first); in the first bundle it is at hand.
 import '@capacitor/preferences/dist/esm/web.js';
-import { appBuildNumber } from '../../appVersion';
+import { appBuildNumber } from '../appVersion';
 import { CapPrefs } from '../capPrefs';
 import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpener } from '../types';
 import { fetchAdapter } from './fetchAdapter';

@@ -1,0 +1,43 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+// the first screen's own styles, inlined with the page's (its code comes in a chunk of its own)
+import '../features/feed/homePage.css';
+import '../widgets/postGrid.css';
+import '../widgets/postCard.css';
+import { Api } from '../api/api';
+import { AppState } from '../core/appState';
+import { startHomeFeed } from '../features/feed/homeFeed';
+import { setPlatform } from '../platform/current';
+import { pickPlatform } from '../platform/index';
+import { applyTheme } from './theme';
+
+async function main(): Promise<void> {
+  // the UI toolkit and the root shell: fetched (index.html preloads them) while the stored state loads
+  const shell = import('./shell');
+  applyTheme();
+  const platform = await pickPlatform();
+  setPlatform(platform);
+  AppState.configure(() => new AppState({ api: Api.i, prefs: platform.prefs, secure: platform.token }));
+
+  await Api.i.init();
+  try {
+    await AppState.i.load();
+  } catch {
+    // an unusable store leaves the app signed out rather than blank
+  }
+  await platform.orientation.lockPortrait().catch(() => {});
+
+  const root = document.getElementById('root');
+  if (!root) return;
+  // the first page travels while the first screen's code arrives and React builds its first frame
+  const home = startHomeFeed({
+    api: Api.i,
+    openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
+  });
+  (await shell).showApp(root, home);
+}
+
+void main();

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { withScreenStack } from '../testing/setup';
+import { nav, useScreen } from './nav';
+
+function Done({ value }: { value: string }) {
+  const screen = useScreen();
+  return (
+    <button type="button" onClick={() => screen.pop(value)}>
+      完成 {value}
+    </button>
+  );
+}
+
+withScreenStack({ mountStack: true });
+
+const layers = () => document.querySelectorAll('.vs-layer:not(.closing)').length;
+
+describe('screen stack', () => {
+  it('a pushed screen resolves with its result and gives its history entry back', async () => {
+    const depth = history.length;
+    const result = nav.push(<Done value="a" />);
+    await page.getByRole('button', { name: '完成 a' }).click();
+    expect(await result).toBe('a');
+    await expect.poll(() => nav.entries.length).toBe(0);
+    expect(history.length).toBeGreaterThan(depth); // forward entry left behind is fine
+    expect(history.state?.vessiro ?? 0).toBe(0);
+  });
+
+  it('browser back closes the top screen only, with no result; lower screens are out of reach meanwhile', async () => {
+    const lower = nav.push(<Done value="lower" />);
+    const upper = nav.push(<Done value="upper" />);
+    await expect.element(page.getByRole('button', { name: '完成 upper' })).toBeVisible();
+    const layer = (v: string) =>
+      page
+        .getByRole('button', { name: `完成 ${v}` })
+        .element()
+        .closest('.vs-layer');
+    expect(layer('lower')?.hasAttribute('inert')).toBe(true);
+    expect(layer('upper')?.hasAttribute('inert')).toBe(false);
+    history.back();
+    expect(await upper).toBeUndefined();
+    expect(nav.open).toHaveLength(1);
+    await expect.poll(() => layer('lower')?.hasAttribute('inert')).toBe(false);
+    await page.getByRole('button', { name: '完成 lower' }).click();
+    expect(await lower).toBe('lower');
+  });
+
+  it('Escape and a backdrop tap dismiss; a screen that refuses dismissal stays', async () => {
+    const first = nav.push(<Done value="p" />);
+    await expect.element(page.getByRole('button', { name: '完成 p' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    expect(await first).toBeUndefined();
+
+    const sheet = nav.push(<Done value="s" />, { kind: 'sheet', label: '选择地区' });
+    await expect.element(page.getByRole('dialog', { name: '选择地区' })).toBeVisible();
+    (document.querySelector('.vs-layer:not(.closing) .vs-backdrop') as HTMLElement).click();
+    expect(await sheet).toBeUndefined();
+
+    nav.push(<Done value="forced" />, { kind: 'dialog', dismissible: false });
+    await expect.element(page.getByRole('button', { name: '完成 forced' })).toBeVisible();
+    history.back();
+    await userEvent.keyboard('{Escape}');
+    (document.querySelector('.vs-layer:not(.closing) .vs-backdrop') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(layers()).toBe(1);
+    expect(nav.open).toHaveLength(1);
+  });
+});

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { push } from '../../core/nav';
+import { settle } from '../../testing/fakeFeed';
+import { FakeListsApi, myPage, myPost } from '../../testing/fakeLists';
+import { withScreenStack } from '../../testing/setup';
+import { MyPostsPage } from './MyPostsPage';
+
+withScreenStack({ mountStack: true });
+
+function open() {
+  const api = new FakeListsApi();
+  const toasts: string[] = [];
+  void push(<MyPostsPage services={{ api, toast: (t) => toasts.push(t) }} />);
+  return { api, toasts };
+}
+
+async function asked(api: FakeListsApi, n: number) {
+  await expect.poll(() => api.myPosts_.length).toBe(n);
+  return api.lastMyPosts();
+}
+
+const pressed = () =>
+  [...document.querySelectorAll('.vs-my-tab[aria-pressed="true"]')].map((t) => t.textContent);
+const titles = () => [...document.querySelectorAll('.vs-row-title')].map((t) => t.textContent);
+
+describe('my posts screen', () => {
+  it('rows show the badge in the colour of their state, the counts, and the tab strip filters', async () => {
+    const { api } = open();
+    await expect.element(page.getByText('我的发布')).toBeVisible();
+    await expect.poll(pressed).toEqual(['全部']);
+    expect([...document.querySelectorAll('.vs-my-tab')].map((t) => t.textContent)).toEqual([
+      '全部',
+      '待审核',
+      '已通过',
+      '未通过',
+      '已屏蔽',
+    ]);
+    (await asked(api, 1)).resolve({
+      list: [
+        myPost(1, { status: 1, statusText: '已通过', browse: 12, collectNum: 3 }),
+        myPost(2, { status: -1, statusText: '未通过' }),
+        myPost(3, { status: -2, statusText: '已屏蔽' }),
+        myPost(4, { status: 0, statusText: '待审核' }),
+      ],
+      hasMore: false,
+    });
+    await expect.element(page.getByText('发布1')).toBeVisible();
+    expect(api.lastMyPosts().args).toEqual({ page: 1, status: '' });
+    const badges = [...document.querySelectorAll('.vs-my-badge')].map((b) => {
+      const st = getComputedStyle(b);
+      return [b.textContent, st.backgroundColor];
+    });
+    expect(badges).toEqual([
+      ['已通过', 'rgba(62, 207, 142, 0.2)'],
+      ['未通过', 'rgba(226, 90, 90, 0.2)'],
+      ['已屏蔽', 'rgba(138, 138, 153, 0.2)'],
+      ['待审核', 'rgba(226, 163, 58, 0.2)'],
+    ]);
+    const first = document.querySelector('.vs-row');
+    expect(first?.textContent).toContain('12浏览');
+    expect(first?.textContent).toContain('3收藏');
+
+    await page.getByRole('button', { name: '未通过', exact: true }).click();
+    expect(pressed()).toEqual(['未通过']);
+    expect(api.lastMyPosts().args).toEqual({ page: 1, status: '-1' });
+    // the rows of "全部" stay until the answer
+    expect(titles()).toContain('发布4');
+    api.lastMyPosts().resolve({ list: [myPost(2, { status: -1, statusText: '未通过' })], hasMore: false });
+    await expect.poll(titles).toEqual(['发布2']);
+
+    // nothing in this tab: the empty state under the strip
+    await page.getByRole('button', { name: '已屏蔽', exact: true }).click();
+    (await asked(api, 3)).resolve(myPage(1, 0, false));
+    await expect.element(page.getByText('暂无发布')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '待审核', exact: true })).toBeVisible();
+  });
+
+  it('a tab tap while loading moves the highlight at once; the list reloads for it once the load ends', async () => {
+    const { api } = open();
+    const first = await asked(api, 1);
+    await page.getByRole('button', { name: '已通过', exact: true }).click();
+    expect(pressed()).toEqual(['已通过']);
+    await settle();
+    expect(api.myPosts_).toHaveLength(1);
+    first.resolve(myPage(1, 3, false));
+    const second = await asked(api, 2);
+    expect(second.args).toEqual({ page: 1, status: '1' });
+    second.resolve(myPage(20, 2, false));
+    await expect.poll(titles).toEqual(['发布20', '发布21']);
+  });
+
+  it('the trash asks with the shortened title; "取消" and a tap outside send nothing, "删除" removes the row', async () => {
+    const { api, toasts } = open();
+    (await asked(api, 1)).resolve({
+      list: [myPost(1, { title: '一二三四五六七八九十一二三四五六七八九十一' }), myPost(2)],
+      hasMore: false,
+    });
+    const trash = page.getByRole('button', { name: '删除', exact: true });
+    await trash.first().click();
+    const question = '确定删除"一二三四五六七八九十一二三四五六七八九十..."？';
+    await expect.element(page.getByText(question)).toBeVisible();
+    const alert = document.querySelector('ion-alert');
+    expect(alert?.querySelector('.alert-title')?.textContent ?? '').toBe('');
+    const buttons = [...(alert?.querySelectorAll('.alert-button') ?? [])];
+    expect(buttons.map((b) => [b.textContent, getComputedStyle(b).color])).toEqual([
+      ['取消', 'rgb(138, 138, 153)'],
+      ['删除', 'rgb(255, 82, 82)'],
+    ]);
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+
+    await trash.nth(1).click();
+    await expect.element(page.getByText('确定删除"发布2"？')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(api.removes_).toHaveLength(0);
+
+    await trash.nth(1).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => api.removes_.length).toBe(1);
+    expect(api.removes_[0].args).toBe(2);
+    api.removes_[0].resolve();
+    await expect.poll(titles).toEqual(['一二三四五六七八九十一二三四五六七八九十一']);
+    expect(toasts).toEqual(['已删除']);
+    expect(api.myPosts_).toHaveLength(1);
+  });
+});

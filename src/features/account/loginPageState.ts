@@ -1,0 +1,83 @@
+import type { Api } from '../../api/api';
+import { ApiException } from '../../api/apiException';
+import type { AppState } from '../../core/appState';
+import { FormController } from '../../core/formController';
+
+export interface LoginDeps {
+  api: Pick<Api, 'login' | 'register' | 'token'>;
+  account: Pick<AppState, 'setAuth' | 'token'>;
+  toast: (text: string) => void;
+  /** Closes the screen with its result. */
+  close: (result: boolean) => void;
+}
+
+const EMPTY_MSG = '请输入账号和密码';
+const NO_TOKEN_MSG = '登录失败，请稍后重试';
+
+/** Sign-in and registration: one form, two modes. */
+export class LoginPageState extends FormController {
+  isRegister = false;
+  obscure = true;
+  account = '';
+  password = '';
+  mail = '';
+  readonly #d: LoginDeps;
+
+  constructor(deps: LoginDeps) {
+    super();
+    this.#d = deps;
+  }
+
+  setAccount(v: string): void {
+    this.account = v;
+    this.changed();
+  }
+
+  setPassword(v: string): void {
+    this.password = v;
+    this.changed();
+  }
+
+  setMail(v: string): void {
+    this.mail = v;
+    this.changed();
+  }
+
+  /** Typed texts stay when the mode flips; a running request is not affected. */
+  toggleMode(): void {
+    this.isRegister = !this.isRegister;
+    this.changed();
+  }
+
+  toggleObscure(): void {
+    this.obscure = !this.obscure;
+    this.changed();
+  }
+
+  async submit(): Promise<void> {
+    // the keyboard's done key reaches here too: one request at a time
+    if (this.busy) return;
+    const account = this.account.trim();
+    const password = this.password;
+    if (!account || !password) {
+      this.#d.toast(EMPTY_MSG);
+      return;
+    }
+    const register = this.isRegister;
+    const mail = this.mail.trim();
+    const { api, account: state } = this.#d;
+    await this.runBusy(this.#d.toast, async () => {
+      const user = register
+        ? await api.register(account, password, mail)
+        : await api.login(account, password);
+      const token = api.token;
+      if (!token) {
+        // the client dropped its token on the token-less answer: keep it in step with the account
+        api.token = state.token;
+        throw new ApiException(NO_TOKEN_MSG);
+      }
+      await state.setAuth(token, user);
+      if (!this.disposed) this.#d.close(true);
+    });
+  }
+}

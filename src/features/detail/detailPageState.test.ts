@@ -1,0 +1,619 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../api/apiException';
+import type { JsonObject } from '../../api/read';
+import type { Detail } from '../../api/records';
+import type { ShareOutcome } from '../../platform/types';
+import { type Deferred, deferred } from '../../testing/deferred';
+import { detailOf } from '../../testing/fakeDetail';
+import {
+  type ConfirmRequest,
+  type DetailDeps,
+  DetailPageState,
+  type MoreChoice,
+  reportReason,
+} from './detailPageState';
+
+/** The shared detail record with the title, pills and counts these tests read. */
+const post = (over: Partial<Detail> = {}): Detail =>
+  detailOf({ title: '海景房', age: '25', price: '300', browse: 0, collectNum: 0, ...over });
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Fake collaborators that log every call in order. Each service answer is a deferred the test
+ * settles, or an automatic answer when `auto` is set.
+ */
+function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } = {}) {
+  const log: string[] = [];
+  const toasts: string[] = [];
+  const confirms: ConfirmRequest[] = [];
+  const pending = {
+    detail: [] as Deferred<Detail>[],
+    unlock: [] as Deferred<void>[],
+    favorite: [] as Deferred<JsonObject>[],
+    report: [] as Deferred<void>[],
+    refresh: [] as Deferred<void>[],
+    login: [] as Deferred<boolean | undefined>[],
+    confirm: [] as Deferred<boolean | undefined>[],
+    report_sheet: [] as Deferred<string | undefined>[],
+    more: [] as Deferred<MoreChoice | undefined>[],
+    share: [] as Deferred<ShareOutcome>[],
+    vip: [] as Deferred<unknown>[],
+  };
+  const next = <T>(list: Deferred<T>[]) => {
+    const d = deferred<T>();
+    list.push(d);
+    return d.promise;
+  };
+  const app = {
+    loggedIn: opts.loggedIn ?? true,
+    integral: opts.integral ?? 35,
+    refreshMe: () => {
+      log.push('refreshMe');
+      return next(pending.refresh);
+    },
+  };
+  const deps: DetailDeps = {
+    id: 7,
+    img: 'http://h/cover.jpg',
+    api: {
+      detail: (id) => {
+        log.push(`detail ${id}`);
+        return next(pending.detail);
+      },
+      unlock: (id) => {
+        log.push(`unlock ${id}`);
+        return next(pending.unlock);
+      },
+      toggleFavorite: (id) => {
+        log.push(`favorite ${id}`);
+        return next(pending.favorite);
+      },
+      report: (did, content, title) => {
+        log.push(`report ${did} ${JSON.stringify(content)} ${title}`);
+        return next(pending.report);
+      },
+    },
+    app,
+    toast: (t) => {
+      toasts.push(t);
+    },
+    clipboard: {
+      copy: async (t) => {
+        log.push(`copy ${t}`);
+      },
+    },
+    share: {
+      share: (c) => {
+        log.push(`share ${c.title} ${c.url}`);
+        return next(pending.share);
+      },
+    },
+    postUrl: (id) => `https://h.test/post/${id}`,
+    openLogin: () => {
+      log.push('login');
+      return next(pending.login);
+    },
+    openVip: () => {
+      log.push('vip');
+      return next(pending.vip);
+    },
+    confirm: (r) => {
+      confirms.push(r);
+      return next(pending.confirm);
+    },
+    openMore: () => {
+      log.push('more');
+      return next(pending.more);
+    },
+    openReport: () => {
+      log.push('reportSheet');
+      return next(pending.report_sheet);
+    },
+  };
+  const s = new DetailPageState(deps);
+  let redraws = 0;
+  s.subscribe(() => redraws++);
+  if (opts.detail) s.detail = opts.detail;
+  return { s, deps, app, log, toasts, confirms, pending, redraws: () => redraws };
+}
+
+describe('load', () => {
+  it('shows the record, then keeps it when a later load fails (error set, content stays)', async () => {
+    const t = setup();
+    const first = t.s.load();
+    expect(t.log).toEqual(['detail 7']);
+    t.pending.detail[0].resolve(post({ title: 'A' }));
+    await first;
+    expect(t.s.detail?.title).toBe('A');
+    expect(t.s.error).toBeNull();
+
+    const second = t.s.load();
+    t.pending.detail[1].reject(new ApiException('信息不存在'));
+    await second;
+    expect(t.s.detail?.title).toBe('A');
+    expect(t.s.error).toBe('信息不存在');
+
+    const third = t.s.load();
+    t.pending.detail[2].resolve(post({ title: 'B' }));
+    await third;
+    expect(t.s.error).toBeNull();
+    expect(t.s.detail?.title).toBe('B');
+  });
+
+  it('has no guard: two loads both run and the last answer to arrive wins', async () => {
+    const t = setup();
+    const a = t.s.load();
+    const b = t.s.load();
+    expect(t.log).toEqual(['detail 7', 'detail 7']);
+    t.pending.detail[1].resolve(post({ title: 'second asked' }));
+    await b;
+    t.pending.detail[0].resolve(post({ title: 'first asked' }));
+    await a;
+    expect(t.s.detail?.title).toBe('first asked');
+  });
+
+  it('a retry keeps the error shown until its own answer arrives', async () => {
+    const t = setup();
+    const a = t.s.load();
+    t.pending.detail[0].reject(new ApiException('网络连接失败'));
+    await a;
+    const retry = t.s.load();
+    expect(t.s.error).toBe('网络连接失败');
+    expect(t.s.detail).toBeNull();
+    t.pending.detail[1].resolve(post());
+    await retry;
+    expect(t.s.error).toBeNull();
+  });
+
+  it('drops a result that arrives after the screen closed', async () => {
+    for (const settle of ['resolve', 'reject'] as const) {
+      const t = setup();
+      const a = t.s.load();
+      t.s.dispose();
+      if (settle === 'resolve') t.pending.detail[0].resolve(post());
+      else t.pending.detail[0].reject(new ApiException('x'));
+      await a;
+      expect(t.s.detail).toBeNull();
+      expect(t.s.error).toBeNull();
+      expect(t.redraws()).toBe(0);
+    }
+  });
+});
+
+describe('what the screen shows', () => {
+  it('pictures fall back to the list picture; the counter shows only for several', () => {
+    const t = setup({ detail: post() });
+    expect(t.s.pictures).toEqual(['http://h/cover.jpg']);
+    expect(t.s.counter).toBeNull();
+    t.s.detail = post({ images: ['a', 'b', 'c'] });
+    expect(t.s.pictures).toEqual(['a', 'b', 'c']);
+    expect(t.s.counter).toBe('1/3');
+    t.s.setPicIndex(1);
+    t.s.setPicIndex(2);
+    expect(t.s.counter).toBe('3/3');
+  });
+
+  it('pills: region, age, price only when present, views and favourites always', () => {
+    const t = setup({ detail: post({ browse: 12, collectNum: 3 }) });
+    expect(t.s.pills.map((p) => p.text)).toEqual(['上海', '25', '300', '12 浏览', '3 收藏']);
+    t.s.detail = post({ region: '', age: '', price: '' });
+    expect(t.s.pills.map((p) => [p.kind, p.text])).toEqual([
+      ['browse', '0 浏览'],
+      ['collect', '0 收藏'],
+    ]);
+  });
+
+  it('contacts in their fixed order, empty ones left out', () => {
+    const t = setup({ detail: post({ unlocked: true, address: '南京路1号', qq: '10001', wechat: 'wx_a' }) });
+    expect(t.s.contacts).toEqual([
+      { label: '微信', value: 'wx_a' },
+      { label: 'QQ', value: '10001' },
+      { label: '地址', value: '南京路1号' },
+    ]);
+    t.s.detail = post({ unlocked: true });
+    expect(t.s.contacts).toEqual([]);
+  });
+
+  it.each([
+    { need: 20, unlocked: false, hint: '需 20 积分', main: '20 积分解锁', kind: 'unlock' },
+    { need: 0, unlocked: false, hint: '开通会员后全站免费看', main: '登录解锁', kind: 'unlock' },
+    { need: -5, unlocked: false, hint: '开通会员后全站免费看', main: '登录解锁', kind: 'unlock' },
+    { need: 20, unlocked: true, hint: '需 20 积分', main: '已解锁', kind: 'unlocked' },
+  ])(
+    'needIntegral $need, unlocked $unlocked: "$hint" and "$main"',
+    ({ need, unlocked, hint, main, kind }) => {
+      // the account is not consulted: signed out or not, the same labels
+      for (const loggedIn of [true, false]) {
+        const t = setup({ loggedIn, detail: post({ needIntegral: need, unlocked }) });
+        expect(t.s.lockHint).toBe(hint);
+        expect(t.s.mainAction).toEqual({ kind, label: main });
+      }
+    },
+  );
+});
+
+describe('unlock', () => {
+  it('confirms, then unlock → refreshMe → reload, and only then "解锁成功"', async () => {
+    const t = setup({ detail: post(), integral: 35 });
+    const run = t.s.unlock();
+    expect(t.confirms).toEqual([
+      {
+        title: '解锁联系方式',
+        message: '本次将消耗 20 积分（当前 35 积分），确定解锁吗？',
+        cancel: '取消',
+        ok: '确定解锁',
+      },
+    ]);
+    expect(t.log).toEqual([]);
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    expect(t.s.unlocking).toBe(true);
+    expect(t.s.mainAction).toEqual({ kind: 'busy' });
+    expect(t.log).toEqual(['unlock 7']);
+
+    t.pending.unlock[0].resolve();
+    await flush();
+    expect(t.log).toEqual(['unlock 7', 'refreshMe']);
+    t.pending.refresh[0].resolve();
+    await flush();
+    expect(t.log).toEqual(['unlock 7', 'refreshMe', 'detail 7']);
+    expect(t.toasts).toEqual([]);
+    t.pending.detail[0].resolve(post({ unlocked: true, phone: '13800000000' }));
+    await run;
+    expect(t.toasts).toEqual(['解锁成功']);
+    expect(t.s.unlocking).toBe(false);
+    expect(t.s.mainAction.kind).toBe('unlocked');
+    expect(t.s.contacts).toEqual([{ label: '电话', value: '13800000000' }]);
+  });
+
+  it('asks even with too few points; a refusal is shown, nothing reloaded, the button usable again', async () => {
+    const t = setup({ detail: post({ needIntegral: 50 }), integral: 10 });
+    const run = t.s.unlock();
+    expect(t.confirms[0].message).toBe('本次将消耗 50 积分（当前 10 积分），确定解锁吗？');
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    t.pending.unlock[0].reject(new ApiException('积分不足'));
+    await run;
+    expect(t.log).toEqual(['unlock 7']);
+    expect(t.toasts).toEqual(['积分不足']);
+    expect(t.s.unlocking).toBe(false);
+    expect(t.s.mainAction).toEqual({ kind: 'unlock', label: '50 积分解锁' });
+  });
+
+  it('a failed profile refresh is shown instead of "解锁成功", without a reload', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.unlock();
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    t.pending.unlock[0].resolve();
+    await flush();
+    t.pending.refresh[0].reject(new ApiException('登录已过期'));
+    await run;
+    expect(t.log).toEqual(['unlock 7', 'refreshMe']);
+    expect(t.toasts).toEqual(['登录已过期']);
+    expect(t.s.unlocking).toBe(false);
+  });
+
+  it('"解锁成功" still shows when the reload after the unlock fails', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.unlock();
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    t.pending.unlock[0].resolve();
+    await flush();
+    t.pending.refresh[0].resolve();
+    await flush();
+    t.pending.detail[0].reject(new ApiException('网络连接失败'));
+    await run;
+    expect(t.toasts).toEqual(['解锁成功']);
+    expect(t.s.detail?.unlocked).toBe(false);
+  });
+
+  it.each([false, undefined])('a confirmation answered %s sends nothing', async (answer) => {
+    const t = setup({ detail: post() });
+    const run = t.s.unlock();
+    t.pending.confirm[0].resolve(answer);
+    await run;
+    expect(t.log).toEqual([]);
+    expect(t.s.unlocking).toBe(false);
+    expect(t.redraws()).toBe(0);
+  });
+
+  it('a second tap while the confirmation is open asks nothing more and sends once', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.unlock();
+    void t.s.unlock();
+    await flush();
+    expect(t.confirms).toHaveLength(1);
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    t.pending.unlock[0].resolve();
+    await flush();
+    t.pending.refresh[0].resolve();
+    await flush();
+    t.pending.detail[0].resolve(post());
+    await run;
+    expect(t.log).toEqual(['unlock 7', 'refreshMe', 'detail 7']);
+    // answered, the button asks again
+    void t.s.unlock();
+    expect(t.confirms).toHaveLength(2);
+  });
+
+  it('does nothing without a record or on an unlocked one', async () => {
+    for (const detail of [undefined, post({ unlocked: true })]) {
+      const t = setup({ detail });
+      await t.s.unlock();
+      expect(t.confirms).toEqual([]);
+      expect(t.log).toEqual([]);
+    }
+  });
+
+  it('closing the screen mid-unlock drops everything but the account refresh', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.unlock();
+    t.pending.confirm[0].resolve(true);
+    await flush();
+    const before = t.redraws();
+    t.s.dispose();
+    t.pending.unlock[0].resolve();
+    await flush();
+    // the points were spent: the account is refreshed even though the screen is gone
+    t.pending.refresh[0].resolve();
+    await run;
+    expect(t.log).toEqual(['unlock 7', 'refreshMe']);
+    expect(t.toasts).toEqual([]);
+    expect(t.redraws()).toBe(before);
+
+    const u = setup({ detail: post() });
+    const failing = u.s.unlock();
+    u.pending.confirm[0].resolve(true);
+    await flush();
+    u.s.dispose();
+    u.pending.unlock[0].reject(new ApiException('积分不足'));
+    await failing;
+    expect(u.toasts).toEqual([]);
+  });
+});
+
+describe('signed out', () => {
+  it.each(['unlock', 'toggleFavorite'] as const)(
+    '%s opens sign-in; signed in, the post is reloaded and nothing is sent',
+    async (action) => {
+      const t = setup({ loggedIn: false, detail: post() });
+      const run = t.s[action]();
+      expect(t.log).toEqual(['login']);
+      t.pending.login[0].resolve(true);
+      await flush();
+      expect(t.log).toEqual(['login', 'detail 7']);
+      t.pending.detail[0].resolve(post({ title: 'reloaded' }));
+      await run;
+      expect(t.s.detail?.title).toBe('reloaded');
+      expect(t.confirms).toEqual([]);
+      expect(t.toasts).toEqual([]);
+      expect(t.s.favBusy || t.s.unlocking).toBe(false);
+    },
+  );
+
+  it.each([
+    ['unlock', 'unlock'],
+    ['unlock', 'toggleFavorite'],
+    ['toggleFavorite', 'toggleFavorite'],
+    ['toggleFavorite', 'unlock'],
+  ] as const)('%s, then %s while sign-in is open: one sign-in screen', async (first, second) => {
+    const t = setup({ loggedIn: false, detail: post() });
+    const a = t.s[first]();
+    void t.s[second]();
+    await flush();
+    expect(t.log).toEqual(['login']);
+    t.pending.login[0].resolve(undefined);
+    await a;
+    // closed, the next tap opens it again
+    void t.s[second]();
+    expect(t.log).toEqual(['login', 'login']);
+  });
+
+  it.each(['unlock', 'toggleFavorite'] as const)(
+    '%s: sign-in left with back does nothing',
+    async (action) => {
+      const t = setup({ loggedIn: false, detail: post() });
+      const run = t.s[action]();
+      t.pending.login[0].resolve(undefined);
+      await run;
+      expect(t.log).toEqual(['login']);
+      expect(t.redraws()).toBe(0);
+    },
+  );
+});
+
+describe('membership', () => {
+  it('开通会员 opens one membership screen at a time; coming back reloads nothing', async () => {
+    const t = setup({ detail: post() });
+    const first = t.s.vip();
+    void t.s.vip();
+    await flush();
+    expect(t.log).toEqual(['vip']);
+    t.pending.vip[0].resolve(undefined);
+    await first;
+    expect(t.log).toEqual(['vip']);
+    void t.s.vip();
+    expect(t.log).toEqual(['vip', 'vip']);
+  });
+});
+
+describe('favourite', () => {
+  it.each([
+    { favorited: true, message: '已收藏' },
+    { favorited: false, message: '已取消收藏' },
+    { favorited: 'yes', message: '已取消收藏' },
+  ])('answer favorited=$favorited says "$message", then reloads', async ({ favorited, message }) => {
+    const t = setup({ detail: post() });
+    const run = t.s.toggleFavorite();
+    expect(t.s.favBusy).toBe(true);
+    expect(t.log).toEqual(['favorite 7']);
+    t.pending.favorite[0].resolve({ favorited, collect_num: 9 });
+    await flush();
+    expect(t.toasts).toEqual([message]);
+    expect(t.log).toEqual(['favorite 7', 'detail 7']);
+    expect(t.s.favBusy).toBe(true);
+    // the heart and the count come from the reload, not from the answer
+    t.pending.detail[0].resolve(post({ isFavorited: true, collectNum: 1 }));
+    await run;
+    expect(t.s.favBusy).toBe(false);
+    expect(t.s.detail?.collectNum).toBe(1);
+  });
+
+  it('a failed toggle is shown, nothing reloaded, the heart unchanged', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.toggleFavorite();
+    t.pending.favorite[0].reject(new ApiException('请先登录'));
+    await run;
+    expect(t.toasts).toEqual(['请先登录']);
+    expect(t.log).toEqual(['favorite 7']);
+    expect(t.s.favBusy).toBe(false);
+    expect(t.s.detail?.isFavorited).toBe(false);
+  });
+
+  it('closing the screen mid-toggle shows and reloads nothing', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.toggleFavorite();
+    t.s.dispose();
+    t.pending.favorite[0].resolve({ favorited: true });
+    await run;
+    expect(t.toasts).toEqual([]);
+    expect(t.log).toEqual(['favorite 7']);
+  });
+});
+
+describe('report', () => {
+  it.each([
+    { typed: '  ab  ', sent: null },
+    { typed: '   ', sent: null },
+    { typed: '  abc  ', sent: 'abc' },
+    { typed: '虚假信', sent: '虚假信' },
+    { typed: ' 价格 不实\n电话空号 ', sent: '价格 不实\n电话空号' },
+    { typed: '\u3000假\u3000', sent: null },
+  ])('reason "$typed" → $sent', ({ typed, sent }) => {
+    expect(reportReason(typed)).toBe(sent);
+  });
+
+  it('the more sheet leads to the report sheet; the reason goes with the loaded id and title', async () => {
+    const t = setup({ detail: post({ title: '已载入的标题' }) });
+    const run = t.s.more();
+    expect(t.log).toEqual(['more']);
+    t.pending.more[0].resolve('report');
+    await flush();
+    expect(t.log).toEqual(['more', 'reportSheet']);
+    t.pending.report_sheet[0].resolve('价格不实');
+    await flush();
+    expect(t.log.at(-1)).toBe('report 7 "价格不实" 已载入的标题');
+    t.pending.report[0].resolve();
+    await run;
+    expect(t.toasts).toEqual(['举报已提交，我们会尽快处理']);
+  });
+
+  it('the more sheet closed with 取消 or outside opens nothing', async () => {
+    const t = setup({ detail: post() });
+    const run = t.s.more();
+    t.pending.more[0].resolve(undefined);
+    await run;
+    expect(t.log).toEqual(['more']);
+  });
+
+  it('a report sheet closed without an answer sends nothing and shows nothing', async () => {
+    for (const answer of [undefined, '']) {
+      const t = setup({ detail: post() });
+      const run = t.s.showReportDialog();
+      t.pending.report_sheet[0].resolve(answer);
+      await run;
+      expect(t.log).toEqual(['reportSheet']);
+      expect(t.toasts).toEqual([]);
+    }
+  });
+
+  it('a refusal is shown; signed out, it is sent all the same; closed screen shows nothing', async () => {
+    const t = setup({ loggedIn: false, detail: post() });
+    const run = t.s.showReportDialog();
+    t.pending.report_sheet[0].resolve('联系方式无效');
+    await flush();
+    expect(t.log).toEqual(['reportSheet', 'report 7 "联系方式无效" 海景房']);
+    t.pending.report[0].reject(new ApiException('操作太频繁'));
+    await run;
+    expect(t.toasts).toEqual(['操作太频繁']);
+
+    const u = setup({ detail: post() });
+    const late = u.s.showReportDialog();
+    u.pending.report_sheet[0].resolve('联系方式无效');
+    await flush();
+    u.s.dispose();
+    u.pending.report[0].resolve();
+    await late;
+    expect(u.toasts).toEqual([]);
+  });
+
+  it('nothing opens before the post is loaded', async () => {
+    const t = setup();
+    await t.s.more();
+    await t.s.showReportDialog();
+    await t.s.toggleFavorite();
+    expect(t.log).toEqual([]);
+  });
+});
+
+describe('share', () => {
+  it.each<{ outcome: ShareOutcome; copy: 'ok' | 'fails'; log: string[]; toasts: string[] }>([
+    { outcome: 'shared', copy: 'ok', log: [], toasts: [] },
+    { outcome: 'dismissed', copy: 'ok', log: [], toasts: [] },
+    { outcome: 'unavailable', copy: 'ok', log: ['copy https://h.test/post/7'], toasts: ['链接已复制'] },
+    { outcome: 'unavailable', copy: 'fails', log: [], toasts: [] },
+  ])('share sheet $outcome, copy $copy → $toasts', async ({ outcome, copy, log, toasts }) => {
+    const t = setup({ detail: post({ title: '静安寺 一居室' }) });
+    if (copy === 'fails') {
+      t.deps.clipboard.copy = async () => {
+        throw new Error('refused');
+      };
+    }
+    const run = t.s.more();
+    t.pending.more[0].resolve('share');
+    await flush();
+    expect(t.log).toEqual(['more', 'share 静安寺 一居室 https://h.test/post/7']);
+    t.pending.share[0].resolve(outcome);
+    await run;
+    expect(t.log.slice(2)).toEqual(log);
+    expect(t.toasts).toEqual(toasts);
+  });
+
+  it('shares nothing before the post is loaded; a screen closed meanwhile neither copies nor says anything', async () => {
+    const t = setup();
+    await t.s.share();
+    expect(t.log).toEqual([]);
+
+    const u = setup({ detail: post() });
+    const run = u.s.share();
+    u.s.dispose();
+    u.pending.share[0].resolve('unavailable');
+    await run;
+    expect(u.log).toEqual(['share 海景房 https://h.test/post/7']);
+    expect(u.toasts).toEqual([]);
+  });
+});
+
+describe('copy', () => {
+  it('copies, then says "已复制" + label; a closed screen or a failed copy says nothing', async () => {
+    const t = setup({ detail: post({ unlocked: true, qq: '10001' }) });
+    await t.s.copy({ label: 'QQ', value: '10001' });
+    expect(t.log).toEqual(['copy 10001']);
+    expect(t.toasts).toEqual(['已复制QQ']);
+
+    t.s.dispose();
+    await t.s.copy({ label: '微信', value: 'wx' });
+    expect(t.toasts).toEqual(['已复制QQ']);
+
+    const u = setup();
+    u.deps.clipboard.copy = async () => {
+      throw new Error('denied');
+    };
+    await u.s.copy({ label: '电话', value: '1' });
+    expect(u.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,220 @@
+import type { Api } from '../../api/api';
+import { ApiException, errorText } from '../../api/apiException';
+import { textOf } from '../../api/read';
+import type { Goods, GoodsResp } from '../../api/records';
+import type { AppState } from '../../core/appState';
+import { Controller } from '../../core/observable';
+import type { UrlOpener } from '../../platform/types';
+import { safePayUrl } from './safeUrl';
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// resolved at call time, so fake timers installed later still apply
+const globalTimers: Timers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export interface VipDeps {
+  api: Pick<Api, 'goods' | 'order' | 'orderStatus'>;
+  account: Pick<AppState, 'loggedIn' | 'isVip' | 'vipTimeText' | 'username' | 'integral' | 'refreshMe'>;
+  urlOpener: UrlOpener;
+  toast: (text: string) => void;
+  /** Opens the sign-in screen; true once signed in. */
+  openLogin: () => Promise<boolean | undefined>;
+  timers?: Timers;
+}
+
+export const POLL_MS = 3000;
+export const MAX_POLLS = 60;
+
+/** One order's poll: a tick's answer acts only on the poll it was asked for. */
+interface Poll {
+  orderNo: string;
+  handle: unknown;
+}
+
+/** The membership screen: packages, channels, ordering and the wait for payment. */
+export class VipPageState extends Controller {
+  resp: GoodsResp | null = null;
+  error: string | null = null;
+  selGoods = 0;
+  selChannel = '';
+  paying = false;
+  polls = 0;
+  orderNo: string | null = null;
+  #poll: Poll | null = null;
+  #started = false;
+  #signingIn = false;
+  readonly #d: VipDeps;
+  readonly #timers: Timers;
+
+  constructor(deps: VipDeps) {
+    super();
+    this.#d = deps;
+    this.#timers = deps.timers ?? globalTimers;
+  }
+
+  /** Whether an order's status is being asked for. */
+  get polling(): boolean {
+    return this.#poll !== null;
+  }
+
+  /** The screen is shown: loads once (React may mount, unmount and mount again). */
+  start(): void {
+    this.disposed = false;
+    if (this.#started) return;
+    this.#started = true;
+    void this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#stop(this.#poll);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const resp = await this.#d.api.goods();
+      if (this.disposed) return;
+      this.resp = resp;
+      this.error = null;
+      if (resp.goods.length > 0 && this.selGoods === 0) this.selGoods = resp.goods[0].id;
+      if (resp.channels.length > 0 && this.selChannel === '') this.selChannel = resp.channels[0].code;
+    } catch (e) {
+      if (this.disposed) return;
+      this.error = errorText(e);
+    }
+    this.changed();
+  }
+
+  selectGoods(id: number): void {
+    this.selGoods = id;
+    this.changed();
+  }
+
+  selectChannel(code: string): void {
+    this.selChannel = code;
+    this.changed();
+  }
+
+  /** The package the button pays for: the last one with the selected id. */
+  get selected(): Goods | undefined {
+    return this.resp?.goods.findLast((g) => g.id === this.selGoods);
+  }
+
+  get payEnabled(): boolean {
+    return this.resp?.payEnabled === true;
+  }
+
+  get canPay(): boolean {
+    return !this.paying && this.payEnabled;
+  }
+
+  get payLabel(): string {
+    const g = this.selected;
+    return !this.payEnabled || !g ? '暂未开放支付' : `立即支付 ¥${g.price}`;
+  }
+
+  get headerTitle(): string {
+    const a = this.#d.account;
+    return a.isVip ? `会员有效期至 ${a.vipTimeText}` : '开通会员 · 全站免费看';
+  }
+
+  get headerSub(): string {
+    const a = this.#d.account;
+    return a.loggedIn ? `账号 ${a.username}\u3000积分 ${a.integral}` : '登录后可购买套餐';
+  }
+
+  async pay(): Promise<void> {
+    if (!this.canPay) return;
+    if (!this.#d.account.loggedIn) {
+      // a second tap before the sign-in screen covers the button must not stack another one
+      if (this.#signingIn) return;
+      this.#signingIn = true;
+      let ok: boolean | undefined;
+      try {
+        ok = await this.#d.openLogin();
+      } finally {
+        this.#signingIn = false;
+      }
+      if (ok === true) this.changed();
+      return;
+    }
+    if (this.selGoods === 0 || this.selChannel === '') return;
+    this.paying = true;
+    this.changed();
+    try {
+      const res = await this.#d.api.order(this.selGoods, this.selChannel);
+      const payUrl = textOf(res.pay_url);
+      const orderNo = textOf(res.order_no);
+      if (!payUrl) throw new ApiException('下单失败，请稍后重试');
+      const target = safePayUrl(payUrl);
+      // an opener that breaks down could not open it either; its own text is not for the user
+      const opened = target !== null && (await this.#d.urlOpener.open(target).catch(() => false));
+      if (!opened) throw new ApiException('无法打开支付页面');
+      this.orderNo = orderNo;
+      this.startPolling(orderNo);
+      if (!this.disposed) this.#d.toast('已打开支付页面，支付完成后返回本页');
+    } catch (e) {
+      if (!this.disposed) this.#d.toast(errorText(e));
+    } finally {
+      if (!this.disposed) {
+        this.paying = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Asks for the order's status every three seconds, at most sixty times. */
+  startPolling(orderNo: string): void {
+    this.#stop(this.#poll);
+    this.polls = 0;
+    const poll: Poll = { orderNo, handle: undefined };
+    poll.handle = this.#timers.setInterval(() => void this.#tick(poll), POLL_MS);
+    this.#poll = poll;
+  }
+
+  async #tick(poll: Poll): Promise<void> {
+    this.polls++;
+    if (this.polls > MAX_POLLS) {
+      this.#stop(poll);
+      return;
+    }
+    let status: number;
+    try {
+      status = await this.#d.api.orderStatus(poll.orderNo);
+    } catch {
+      return; // the next tick asks again
+    }
+    if (status === 1) {
+      this.#stop(poll);
+      try {
+        await this.#d.account.refreshMe();
+      } catch {
+        return;
+      }
+      if (this.disposed) return;
+      this.#settled(poll);
+      this.#d.toast('支付成功，会员已开通');
+    } else if (status === 2) {
+      this.#stop(poll);
+      if (!this.disposed) this.#settled(poll);
+    }
+  }
+
+  /** The waiting row goes, unless a newer order has taken its place meanwhile. */
+  #settled(poll: Poll): void {
+    if (this.#poll === null && this.orderNo === poll.orderNo) this.orderNo = null;
+    this.changed();
+  }
+
+  #stop(poll: Poll | null): void {
+    if (!poll) return;
+    this.#timers.clearInterval(poll.handle);
+    if (this.#poll === poll) this.#poll = null;
+  }
+}

@@ -1,0 +1,100 @@
+import { Controller } from '../../core/observable';
+import type { Files, Installer } from '../../platform/types';
+import type { RemoteConfig } from './appConfig';
+
+export const kDownloadFailed = '下载失败，请检查网络后重试';
+export const kInstallerFailed = '无法调起安装器，请在系统设置中允许安装未知来源应用';
+export const kInstallHint = '下载完成后请在系统弹窗中确认安装';
+export const kPackageFile = '/app-update.apk';
+
+export interface UpdateDialogDeps {
+  files: Files;
+  installer: Installer;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/** Lower-case hex SHA-256 of a file's bytes. */
+export async function sha256Hex(blob: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The offer of a new version: downloads the package into the temporary directory and
+ * hands it to the installer. Once the dialog has closed, nothing of a running download
+ * reaches the screen or the installer.
+ */
+export class UpdateDialogState extends Controller {
+  /** Fraction received, 0 to 1; 0 also while the total is unknown. */
+  progress = 0;
+  downloading = false;
+  error: string | null = null;
+
+  constructor(
+    readonly config: RemoteConfig,
+    private readonly deps: UpdateDialogDeps,
+  ) {
+    super();
+  }
+
+  get title(): string {
+    return `发现新版本 ${this.config.versionName}`;
+  }
+
+  /** "以后再说": never for a forced update, and not while downloading. */
+  get showLater(): boolean {
+    return !this.config.forceUpdate && !this.downloading;
+  }
+
+  get showDownload(): boolean {
+    return !this.downloading || this.error !== null;
+  }
+
+  get downloadLabel(): string {
+    return this.error === null ? '立即更新' : '重试下载';
+  }
+
+  get statusText(): string {
+    return this.progress > 0 ? `下载中 ${Math.round(this.progress * 100)}%` : '正在下载安装包…';
+  }
+
+  async download(): Promise<void> {
+    if (this.downloading) return;
+    this.downloading = true;
+    this.error = null;
+    this.progress = 0;
+    this.changed();
+    const { files, installer } = this.deps;
+    try {
+      const path = (await files.tempDir()) + kPackageFile;
+      if (await files.exists(path)) await files.remove(path);
+      await files.download(this.config.apkUrl, path, {
+        connectTimeout: this.deps.connectTimeoutMs ?? 15_000,
+        receiveTimeout: this.deps.receiveTimeoutMs ?? 120_000,
+        onProgress: (received, total) => {
+          if (total <= 0 || this.disposed) return;
+          this.progress = Math.min(1, Math.max(0, received / total));
+          this.changed();
+        },
+      });
+      if (this.disposed) return;
+      if (this.config.sha256 && (await sha256Hex(await files.read(path))) !== this.config.sha256) {
+        // a package that is not the announced one is never handed over, nor kept
+        await files.remove(path).catch(() => {});
+        throw new Error('package digest mismatch');
+      }
+      if (this.disposed) return;
+      if (await installer.install(path)) return;
+      if (this.disposed) return;
+      this.downloading = false;
+      this.error = kInstallerFailed;
+      this.changed();
+    } catch {
+      if (this.disposed) return;
+      this.downloading = false;
+      this.error = kDownloadFailed;
+      this.changed();
+    }
+  }
+}
