@@ -1,5 +1,5 @@
 import type { JsonObject } from '../api/read';
-import type { RegionSheetState } from '../features/feed/regionSheetState';
+import type { RegionColumnsState, RegionPick } from '../widgets/regionColumnsState';
 import { FakeFeedApi } from './fakeFeed';
 
 /** The service's province list, and the cities of each. */
@@ -14,12 +14,12 @@ export const hebei: JsonObject[] = [
 export const shanxi: JsonObject[] = [{ id: 1201, name: '太原' }];
 
 /** A region screen's controller over a fake service, with what it asked for and how it closed. */
-export function regionScreen<S extends RegionSheetState>(
-  make: (deps: { api: FakeFeedApi; pid: number; close: (picked: boolean) => void }) => S,
+export function regionScreen<S extends RegionColumnsState>(
+  make: (deps: { api: FakeFeedApi; pid: number; close: (pick?: RegionPick) => void }) => S,
   pid = 0,
 ) {
   const api = new FakeFeedApi();
-  const closed: boolean[] = [];
+  const closed: (RegionPick | undefined)[] = [];
   const s = make({ api, pid, close: (r) => closed.push(r) });
   return {
     api,

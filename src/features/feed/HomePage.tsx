@@ -14,6 +14,7 @@ import { useController } from '../../core/useController';
 import { Icon } from '../../widgets/Icon';
 import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../../widgets/PostGrid';
 import { loadRefresher } from '../../widgets/refresher';
+import type { RegionPick } from '../../widgets/regionColumnsState';
 import { openPostCard } from '../detail';
 import { loadSearchPage } from '../search';
 import { HomePageState, orderings } from './homePageState';
@@ -25,8 +26,8 @@ const RegionSheet = lazyScreen(() => import('./RegionSheet').then((m) => m.Regio
 type FeedApi = Pick<Api, 'lists' | 'regions'>;
 
 /** The region filter sheet over the feed; true once it wrote its choice to the picked values. */
-export function openRegionSheet(pid: number, api?: Pick<Api, 'regions'>): Promise<boolean | undefined> {
-  return push<boolean>(<RegionSheet pid={pid} api={api} />, {
+export function openRegionSheet(pid: number, api?: Pick<Api, 'regions'>): Promise<RegionPick | undefined> {
+  return push<RegionPick>(<RegionSheet pid={pid} api={api} />, {
     kind: 'sheet',
     height: '60%',
     label: '选择地区',

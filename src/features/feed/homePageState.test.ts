@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { FakeFeedApi, pageOf, settle } from '../../testing/fakeFeed';
-import { HomePageState, orderings, setPicked } from './homePageState';
+import type { RegionPick } from '../../widgets/regionColumnsState';
+import { HomePageState, orderings } from './homePageState';
+
+const pick = (pickedPid: number, pickedCid: number, pickedName: string): RegionPick => ({
+  pickedPid,
+  pickedCid,
+  pickedName,
+});
 
 function feed() {
   const api = new FakeFeedApi();
-  const sheets: { pid: number; close: (r: boolean | undefined) => void }[] = [];
+  const sheets: { pid: number; close: (r: RegionPick | undefined) => void }[] = [];
   const state = new HomePageState({
     api,
     openRegionSheet: (pid) => new Promise((close) => sheets.push({ pid, close })),
@@ -84,8 +91,7 @@ describe('home feed', () => {
     const picking = state.pickRegion();
     expect(sheets[0].pid).toBe(0);
     state.onScroll({ offset: 3000, max: 3400 });
-    setPicked(11, 1101, '石家庄');
-    sheets[0].close(true);
+    sheets[0].close(pick(11, 1101, '石家庄'));
     await picking;
     expect([state.pid, state.cid, state.regionName]).toEqual([11, 1101, '石家庄']);
     expect(sent()).toHaveLength(2);
@@ -99,15 +105,13 @@ describe('home feed', () => {
 
   it('a region sheet closed without a choice changes nothing; the same choice again still reloads', async () => {
     const { state, sheets, sent } = await loadedFeed();
-    setPicked(11, 1101, '石家庄');
     const dismissed = state.pickRegion();
     sheets[0].close(undefined);
     await dismissed;
     expect([state.pid, state.cid, state.regionName, sent().length]).toEqual([0, 0, '全部地区', 1]);
 
-    setPicked(0, 0, '全部地区');
     const again = state.pickRegion();
-    sheets[1].close(true);
+    sheets[1].close(pick(0, 0, '全部地区'));
     await again;
     expect(sent()).toHaveLength(2);
     expect(sent()[1]).toMatchObject({ page: 1, pid: 0, cid: 0 });
@@ -115,9 +119,8 @@ describe('home feed', () => {
 
   it('a city without a name is shown as empty text', async () => {
     const { state, sheets } = await loadedFeed();
-    setPicked(11, 1101, '');
     const p = state.pickRegion();
-    sheets[0].close(true);
+    sheets[0].close(pick(11, 1101, ''));
     await p;
     expect(state.regionName).toBe('');
     expect(state.cid).toBe(1101);
@@ -188,8 +191,7 @@ describe('home feed', () => {
     state.subscribe(() => redraws++);
     state.dispose();
     api.lastList().resolve(pageOf(21, 20));
-    setPicked(11, 1101, '石家庄');
-    sheets[0].close(true);
+    sheets[0].close(pick(11, 1101, '石家庄'));
     await picking;
     await settle();
     expect(state.items).toHaveLength(20);

@@ -1,17 +1,7 @@
 import type { Api } from '../../api/api';
 import type { ListPage, Post } from '../../api/records';
 import { PagedListController, type ScrollMetrics } from '../../core/paging';
-
-/** The region sheet's last choice; read only right after it closed with true. */
-export let pickedPid = 0;
-export let pickedCid = 0;
-export let pickedName = '';
-
-export function setPicked(pid: number, cid: number, name: string): void {
-  pickedPid = pid;
-  pickedCid = cid;
-  pickedName = name;
-}
+import type { RegionPick } from '../../widgets/regionColumnsState';
 
 export const ALL_REGIONS = '全部地区';
 
@@ -27,8 +17,8 @@ export const PREFETCH_PX = 500;
 
 export interface HomePageDeps {
   api: Pick<Api, 'lists'>;
-  /** Opens the region sheet on province `pid`; true once it wrote its choice to the picked values. */
-  openRegionSheet: (pid: number) => Promise<boolean | undefined>;
+  /** Opens the region sheet on province `pid`; the choice, or nothing when dismissed. */
+  openRegionSheet: (pid: number) => Promise<RegionPick | undefined>;
 }
 
 export class HomePageState extends PagedListController<Post> {
@@ -60,11 +50,11 @@ export class HomePageState extends PagedListController<Post> {
   }
 
   async pickRegion(): Promise<void> {
-    const picked = await this.#deps.openRegionSheet(this.pid);
-    if (picked !== true || this.disposed) return;
-    this.pid = pickedPid;
-    this.cid = pickedCid;
-    this.regionName = pickedName;
+    const pick = await this.#deps.openRegionSheet(this.pid);
+    if (!pick || this.disposed) return;
+    this.pid = pick.pickedPid;
+    this.cid = pick.pickedCid;
+    this.regionName = pick.pickedName;
     this.changed();
     this.refilter();
   }

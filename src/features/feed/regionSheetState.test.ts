@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ParseError } from '../../api/apiException';
 import { settle } from '../../testing/fakeFeed';
 import { hebei, provinces, regionScreen, shanxi } from '../../testing/fakeRegions';
-import * as home from './homePageState';
 import { RegionSheetState } from './regionSheetState';
 
 function sheet(pid = 0) {
@@ -121,15 +120,10 @@ describe('region sheet', () => {
     api.regions_[1].resolve(hebei);
     await settle();
     s.tapCity({ id: 1102, name: '唐山' });
-    expect([home.pickedPid, home.pickedCid, home.pickedName, closed]).toEqual([11, 1102, '唐山', [true]]);
+    expect(closed).toEqual([{ pickedPid: 11, pickedCid: 1102, pickedName: '唐山' }]);
 
     s.pickAll();
-    expect([home.pickedPid, home.pickedCid, home.pickedName, closed]).toEqual([
-      0,
-      0,
-      '全部地区',
-      [true, true],
-    ]);
+    expect(closed[1]).toEqual({ pickedPid: 0, pickedCid: 0, pickedName: '全部地区' });
   });
 
   it('answers after the sheet closed are dropped', async () => {

@@ -20,6 +20,7 @@ import { useController } from '../../core/useController';
 import { platform } from '../../platform/current';
 import { BackButton } from '../../widgets/BackButton';
 import { inputValue } from '../../widgets/fieldKeys';
+import type { RegionPick } from '../../widgets/regionColumnsState';
 import {
   FIELDS,
   type FieldKey,
@@ -84,7 +85,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
     return new PublishPageState({
       ...deps,
       openRegionPicker: (pid) =>
-        push<boolean>(<RegionPicker pid={pid} api={regionsApi} />, {
+        push<RegionPick>(<RegionPicker pid={pid} api={regionsApi} />, {
           kind: 'sheet',
           height: '55%',
           label: '选择地区',

@@ -2,7 +2,7 @@ import { Api } from '../../api/api';
 import { useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { useController } from '../../core/useController';
-import { RegionColumns } from '../feed/RegionSheet';
+import { RegionColumns } from '../../widgets/RegionColumns';
 import { NO_PROVINCE, RegionPickerState } from './regionPickerState';
 import './regionPicker.css';
 

@@ -3,8 +3,9 @@ import type { PublishInput } from '../../api/api';
 import { ApiException } from '../../api/apiException';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/fakeFeed';
+import type { RegionPick } from '../../widgets/regionColumnsState';
 import { looksLikePicture } from './pictureFile';
-import { type FieldKey, PublishPageState, setPicked } from './publishPageState';
+import { type FieldKey, PublishPageState } from './publishPageState';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46];
@@ -20,7 +21,7 @@ function form() {
   const blobs = new Map<string, Blob>();
   const toasts: string[] = [];
   const closed: boolean[] = [];
-  const regionAnswer: { value: boolean | undefined } = { value: undefined };
+  const regionAnswer: { value: RegionPick | undefined } = { value: undefined };
   const s = new PublishPageState({
     api: {
       uploadImage(path) {
@@ -62,8 +63,7 @@ function form() {
     return paths;
   };
   const chooseRegion = async (pid = 11, cid = 1101, name = '石家庄') => {
-    setPicked(pid, cid, name);
-    regionAnswer.value = true;
+    regionAnswer.value = { pickedPid: pid, pickedCid: cid, pickedName: name };
     await s.pickRegion();
   };
   const fill = (texts: Partial<Record<FieldKey, string>>) => {
@@ -162,13 +162,10 @@ describe('publish form: pictures', () => {
 });
 
 describe('publish form: region', () => {
-  it('takes the picked values only after a true result; an empty name shows the placeholder', async () => {
+  it('takes a choice only when one came back; an empty name shows the placeholder', async () => {
     const f = form();
-    setPicked(99, 9901, '别处');
-    for (const answer of [undefined, false]) {
-      f.regionAnswer.value = answer;
-      await f.s.pickRegion();
-    }
+    f.regionAnswer.value = undefined;
+    await f.s.pickRegion();
     expect([f.s.pid, f.s.cid, f.s.regionLabel]).toEqual([0, 0, '请选择地区']);
     await f.chooseRegion(11, 1101, '石家庄');
     expect([f.s.pid, f.s.cid, f.s.regionLabel]).toEqual([11, 1101, '石家庄']);

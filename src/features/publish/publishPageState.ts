@@ -2,18 +2,8 @@ import type { Api, PublishInput } from '../../api/api';
 import { ApiException, errorText } from '../../api/apiException';
 import { FormController } from '../../core/formController';
 import type { Files, Gallery } from '../../platform/types';
+import type { RegionPick } from '../../widgets/regionColumnsState';
 import { isPictureBlob } from './pictureFile';
-
-/** The region picker's choice, written when a city is tapped; read only after a true result. */
-export let pickedPid = 0;
-export let pickedCid = 0;
-export let pickedName = '';
-
-export function setPicked(pid: number, cid: number, name: string): void {
-  pickedPid = pid;
-  pickedCid = cid;
-  pickedName = name;
-}
 
 export const MAX_PICTURES = 9;
 export const NO_REGION = '请选择地区';
@@ -65,8 +55,8 @@ export interface PublishDeps {
   api: Pick<Api, 'uploadImage' | 'publish'>;
   gallery: Gallery;
   files: Pick<Files, 'read'>;
-  /** Opens the region picker on province `pid`; true once it wrote its choice to the picked values. */
-  openRegionPicker: (pid: number) => Promise<boolean | undefined>;
+  /** Opens the region picker on province `pid`; the choice, or nothing when cancelled or dismissed. */
+  openRegionPicker: (pid: number) => Promise<RegionPick | undefined>;
   toast: (text: string) => void;
   /** Closes the screen after publishing. */
   close: (published: true) => void;
@@ -166,11 +156,11 @@ export class PublishPageState extends FormController {
     if (this.#choosingRegion) return;
     this.#choosingRegion = true;
     try {
-      const picked = await this.#d.openRegionPicker(this.pid);
-      if (picked !== true || this.disposed) return;
-      this.pid = pickedPid;
-      this.cid = pickedCid;
-      this.regionLabel = pickedName || NO_REGION;
+      const pick = await this.#d.openRegionPicker(this.pid);
+      if (!pick || this.disposed) return;
+      this.pid = pick.pickedPid;
+      this.cid = pick.pickedCid;
+      this.regionLabel = pick.pickedName || NO_REGION;
       this.changed();
     } finally {
       this.#choosingRegion = false;

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fakeFeed';
 import { hebei, provinces, regionScreen, shanxi } from '../../testing/fakeRegions';
-import * as home from '../feed/homePageState';
-import * as publish from './publishPageState';
 import { RegionPickerState } from './regionPickerState';
 
 function picker(pid = 0) {
@@ -39,8 +37,7 @@ describe('region picker', () => {
     expect([s.current, s.cities, s.loading]).toEqual([0, [], false]);
   });
 
-  it("a city tap writes the form's picked values, not the feed's, and closes with true; 取消 closes with false", async () => {
-    home.setPicked(0, 0, '全部地区');
+  it('a city tap closes with province, city and name; 取消 closes with nothing', async () => {
     const { api, s, closed } = picker();
     void s.loadProvs();
     api.regions_[0].resolve(provinces);
@@ -49,17 +46,10 @@ describe('region picker', () => {
     api.regions_[1].resolve(hebei);
     await settle();
     s.tapCity({ id: 1102, name: '唐山' });
-    expect([publish.pickedPid, publish.pickedCid, publish.pickedName, closed]).toEqual([
-      11,
-      1102,
-      '唐山',
-      [true],
-    ]);
-    expect([home.pickedPid, home.pickedCid, home.pickedName]).toEqual([0, 0, '全部地区']);
+    expect(closed).toEqual([{ pickedPid: 11, pickedCid: 1102, pickedName: '唐山' }]);
 
     const other = picker(11);
     other.s.cancel();
-    expect(other.closed).toEqual([false]);
-    expect(publish.pickedCid).toBe(1102);
+    expect(other.closed).toEqual([undefined]);
   });
 });
