@@ -17,6 +17,20 @@ describe('android project', () => {
     }
   });
 
+  it('keeps the stored profile and token out of cloud backups and device transfers', () => {
+    expect(manifest).toMatch(/<application[^>]*android:allowBackup="false"/);
+    // from Android 12 a device transfer ignores allowBackup and follows these rules only
+    expect(manifest).toMatch(/<application[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      expect(body).not.toMatch(/<include/);
+      for (const domain of ['root', 'device_root', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
   it('shares only the cache folder with the installer', () => {
     expect(manifest).toContain('androidx.core.content.FileProvider');
     const paths = read('app/src/main/res/xml/file_paths.xml');
