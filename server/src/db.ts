@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SearchIndex, searchSchema } from './searchIndex.ts';
 
 export type Db = Database.Database;
 
@@ -115,12 +116,106 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 `;
 
+// What the lists read: an index for each ordering alone, within a province and within a city
+// (each ends in the id, so a page's ids come from the index alone), and the count of approved posts
+// per place (0 is everywhere), so that no page counts the table.
+const listSchema = `
+CREATE INDEX IF NOT EXISTS posts_rec_pid ON posts(status, pid, is_ad DESC, rec_rank, id DESC);
+CREATE INDEX IF NOT EXISTS posts_rec_cid ON posts(status, cid, is_ad DESC, rec_rank, id DESC);
+CREATE INDEX IF NOT EXISTS posts_new_pid ON posts(status, pid, created DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_new_cid ON posts(status, cid, created DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_hot_pid ON posts(status, pid, browse DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_hot_cid ON posts(status, cid, browse DESC, id DESC);
+CREATE TABLE IF NOT EXISTS post_counts (place INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS posts_count_insert AFTER INSERT ON posts WHEN NEW.status = 1 BEGIN
+  INSERT INTO post_counts (place, n) VALUES (0, 1), (NEW.pid, 1), (NEW.cid, 1)
+    ON CONFLICT (place) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS posts_count_delete AFTER DELETE ON posts WHEN OLD.status = 1 BEGIN
+  UPDATE post_counts SET n = n - 1 WHERE place IN (0, OLD.pid, OLD.cid);
+END;
+CREATE TRIGGER IF NOT EXISTS posts_count_update AFTER UPDATE OF status, pid, cid ON posts BEGIN
+  UPDATE post_counts SET n = n - 1 WHERE OLD.status = 1 AND place IN (0, OLD.pid, OLD.cid);
+  INSERT INTO post_counts (place, n) SELECT place, 1 FROM (SELECT 0 AS place UNION ALL SELECT NEW.pid UNION ALL SELECT NEW.cid) WHERE NEW.status = 1
+    ON CONFLICT (place) DO UPDATE SET n = n + 1;
+END;
+`;
+
+// Tables whose ids leave the service: a deleted row's id is never handed out again.
+const keptIds = ['users', 'posts', 'favorites', 'orders'];
+
+/** One step per schema version; a data folder at version n runs the steps from n on. */
+const migrations: ((db: Db) => void)[] = [
+  (db) => {
+    for (const table of keptIds) rebuildWithAutoincrement(db, table);
+    db.exec(schema + listSchema + searchSchema);
+    db.exec(`DELETE FROM post_counts;
+      INSERT INTO post_counts (place, n)
+        SELECT 0, COUNT(*) FROM posts WHERE status = 1
+        UNION ALL SELECT pid, COUNT(*) FROM posts WHERE status = 1 GROUP BY pid
+        UNION ALL SELECT cid, COUNT(*) FROM posts WHERE status = 1 GROUP BY cid;
+      INSERT OR IGNORE INTO search_pending (post_id) SELECT id FROM posts WHERE status = 1;`);
+  },
+];
+
+function tableSql(db: Db, table: string): string | undefined {
+  return (
+    db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").get(table) as
+      | { sql: string }
+      | undefined
+  )?.sql;
+}
+
+/** SQLite adds AUTOINCREMENT only to a new table: copy into one with it, in place of the old. */
+function rebuildWithAutoincrement(db: Db, table: string): void {
+  const sql = tableSql(db, table);
+  if (!sql || /AUTOINCREMENT/i.test(sql)) return;
+  const body = new RegExp(`CREATE TABLE IF NOT EXISTS ${table} \\(([\\s\\S]*?)\\n\\);`).exec(schema)?.[1];
+  if (!body) throw new Error(`no schema for ${table}`);
+  const fresh = `${table}_rebuilt`;
+  db.exec(`CREATE TABLE ${fresh} (${body})`);
+  const have = new Set(
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  const columns = (db.prepare(`PRAGMA table_info(${fresh})`).all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => have.has(c))
+    .join(', ');
+  db.exec(`INSERT INTO ${fresh} (${columns}) SELECT ${columns} FROM ${table};
+    DROP TABLE ${table};
+    ALTER TABLE ${fresh} RENAME TO ${table};`);
+}
+
+/** Brings a data folder of any earlier version (or an empty one) to the current schema, keeping its data. */
+function migrate(db: Db): void {
+  const current = migrations.length;
+  if ((db.pragma('user_version', { simple: true }) as number) >= current) return;
+  // Tables are rebuilt under others' references; the check below stands in for the enforcement.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version >= current) return;
+      db.exec(schema + listSchema + searchSchema);
+      for (const step of migrations.slice(version)) step(db);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0)
+        throw new Error(`database has ${broken.length} broken references; left unchanged`);
+      db.pragma(`user_version = ${current}`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  new SearchIndex(db).flush();
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // The review tool writes while the service runs.
   db.pragma('busy_timeout = 5000');
+  migrate(db);
   db.exec(schema);
   addLimitsSchema(db);
   return db;

@@ -237,6 +237,17 @@ describe('favourites', () => {
     expect((await t.get('/favorite', { page: 1 }, token)).data.list.map((f: Json) => f.id)).toEqual([b]);
   });
 
+  it('gives a favourite made again a new id', async () => {
+    const token = await t.register('fav_again');
+    const id = publicIds()[3];
+    const collectId = async () => (await t.get('/favorite', { page: 1 }, token)).data.list[0].collect_id;
+    await t.post('/favorite', { data_id: id }, token);
+    const first = await collectId();
+    await t.post('/favorite', { data_id: id }, token);
+    await t.post('/favorite', { data_id: id }, token);
+    expect(await collectId()).toBeGreaterThan(first);
+  });
+
   it('pages the favourites', async () => {
     const token = await t.register('fav_pager');
     for (const id of publicIds().slice(0, 12)) await t.post('/favorite', { data_id: id }, token);

@@ -5,6 +5,8 @@ import { isMember, optionalUser, requireUser, type UserRow } from '../auth.ts';
 import { nowSeconds, type ServiceContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { Params } from '../params.ts';
+import { orderings, PostLists, summary } from '../postLists.ts';
+import { SearchIndex } from '../searchIndex.ts';
 
 const statusLabels = new Map([
   [0, '待审核'],
@@ -42,22 +44,7 @@ export interface PostRow {
   created: number;
 }
 
-const orderings: Record<number, string> = {
-  0: 'is_ad DESC, rec_rank, id DESC',
-  1: 'created DESC, id DESC',
-  5: 'browse DESC, id DESC',
-};
-
 const notFound = '信息不存在或已下架';
-
-function summary(text: string): string {
-  const chars = [...text.replace(/\s+/g, ' ').trim()];
-  return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : chars.join('');
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
 
 export function page<T>(list: T[], pageNo: number, pageSize: number, total: number) {
   return { list, page: pageNo, total, has_more: pageNo * pageSize < total };
@@ -73,6 +60,8 @@ function visiblePost(ctx: ServiceContext, id: number, user: UserRow | undefined)
 export function postRoutes(api: Hono, ctx: ServiceContext): void {
   const { db, regions, settings } = ctx;
   const pageSize = settings.pageSize;
+  const lists = new PostLists(db);
+  const search = new SearchIndex(db);
 
   function regionFilter(p: Params): { pid: number; cid: number } {
     const pid = p.int('pid', { min: 0, fallback: 0 });
@@ -95,47 +84,15 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
   api.get('/lists', (c) => {
     const p = Params.query(c);
     const ontype = p.int('ontype', { fallback: 0 });
-    const order = orderings[ontype];
-    if (!order) refuse('排序方式无效');
+    if (!orderings[ontype]) refuse('排序方式无效');
     const pageNo = p.int('page', { min: 1, max: 100000, fallback: 1 });
     const { pid, cid } = regionFilter(p);
     const keywords = p.text('keywords', { max: 50, label: '关键词' });
-    const where = ['status = 1'];
-    const args: (string | number)[] = [];
-    if (pid) {
-      where.push('pid = ?');
-      args.push(pid);
-    }
-    if (cid) {
-      where.push('cid = ?');
-      args.push(cid);
-    }
-    if (keywords) {
-      where.push("(title LIKE ? ESCAPE '\\' OR area LIKE ? ESCAPE '\\')");
-      args.push(likePattern(keywords), likePattern(keywords));
-    }
-    const clause = where.join(' AND ');
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM posts WHERE ${clause}`).get(...args) as {
-      total: number;
-    };
-    const rows = db
-      .prepare(`SELECT * FROM posts WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (pageNo - 1) * pageSize) as PostRow[];
-    const list = rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      region: r.region,
-      age: r.age,
-      price: r.price,
-      img: r.cover,
-      browse: r.browse,
-      is_ad: r.is_ad === 1,
-      project: r.project,
-      desc: summary(r.process),
-      create_time: r.created,
-      need_integral: r.privacy ? 0 : r.need_integral,
-    }));
-    return ok(c, page(list, pageNo, pageSize, total));
+    // A city names its province; one from another province matches nothing.
+    if (cid && pid && regions.city(cid)?.pid !== pid) return ok(c, page([], pageNo, pageSize, 0));
+    if (keywords) search.flush();
+    const answer = lists.page({ ontype, page: pageNo, pageSize, pid: cid ? 0 : pid, cid, keywords });
+    return ok(c, { list: answer.list, page: pageNo, total: answer.total, has_more: answer.hasMore });
   });
 
   api.get('/detail', (c) => {

@@ -144,6 +144,14 @@ describe('publish', () => {
     });
   });
 
+  it('never hands out the id of a deleted post again', async () => {
+    const vip = await t.demoVip();
+    const newest = (await t.post('/publish', form(await uploads(vip, 1)), vip)).data.id as number;
+    expect((await t.post('/removePost', { id: newest }, vip)).code).toBe(0);
+    const next = (await t.post('/publish', form(await uploads(vip, 1)), vip)).data.id as number;
+    expect(next).toBeGreaterThan(newest);
+  });
+
   it('asks the configured points of a public post', async () => {
     const vip = await t.demoVip();
     const { id } = (await t.post('/publish', form(await uploads(vip, 1)), vip)).data;
