@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safePayUrl } from './safeUrl';
+import { parsePaySchemes, payAppSchemes, safePayUrl } from './safeUrl';
 
 describe('safePayUrl', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('safePayUrl', () => {
     ['  https://pay.example.com/a  ', 'https://pay.example.com/a'],
     ['weixin://wap/pay?prepayid%3Dwx1&package=2', 'weixin://wap/pay?prepayid%3Dwx1&package=2'],
     ['alipays://platformapi/startapp?appId=20000067', 'alipays://platformapi/startapp?appId=20000067'],
-    ['upwrp:pay?tn=1', 'upwrp:pay?tn=1'],
+    ['AliPays://platformapi/startapp', 'AliPays://platformapi/startapp'],
   ])('opens %j', (raw, opened) => {
     expect(safePayUrl(raw)).toBe(opened);
   });
@@ -45,7 +45,40 @@ describe('safePayUrl', () => {
     ['https://pay.example.com/a b', 'inner space'],
     ['weixin:', 'custom scheme with nothing after it'],
     ['1http://x.example.com', 'scheme starting with a digit'],
+    ['sms:10086?body=pay', 'text message'],
+    ['tel:10086', 'phone call'],
+    ['mailto:pay@example.com', 'mail'],
+    ['market://details?id=com.evil', 'app store'],
+    ['upwrp:pay?tn=1', 'a payment app this build does not name'],
+    ['ws://pay.example.com/x', 'socket'],
+    ['android-app://com.evil/https/x', 'Android app link'],
+    ['vessiro://post/1', 'the app itself'],
   ])('refuses %j (%s)', (raw) => {
     expect(safePayUrl(raw)).toBeNull();
+  });
+});
+
+describe('payment app schemes', () => {
+  it('are alipays and weixin unless the build names others', () => {
+    expect(payAppSchemes).toEqual(['alipays', 'weixin']);
+  });
+
+  it.each([
+    ['upwrp, Alipays ,alipays', ['upwrp', 'alipays']],
+    ['', []],
+    [undefined, []],
+    // web pages are always allowed; script, local data and intents never are; nor malformed names
+    ['https,http,javascript,data,file,blob,content,intent,we chat,1pay,pay:', []],
+  ])('from %j: %j', (raw, schemes) => {
+    expect(parsePaySchemes(raw)).toEqual(schemes);
+  });
+
+  it.each([
+    ['upwrp:pay?tn=1', ['upwrp'], 'upwrp:pay?tn=1'],
+    ['weixin://wap/pay?x=1', ['upwrp'], null],
+    ['https://pay.example.com/a', [], 'https://pay.example.com/a'],
+    ['alipays://platformapi/startapp', [], null],
+  ])('%j with %j: %j', (raw, schemes, opened) => {
+    expect(safePayUrl(raw, schemes)).toBe(opened);
   });
 });
