@@ -5,7 +5,8 @@ import { appBuildNumber } from '../appVersion';
 import { CapPrefs } from '../capPrefs';
 import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpener } from '../types';
 import { fetchAdapter } from './fetchAdapter';
-import { WebFiles, WebGallery, WebInstaller } from './webFiles';
+import { WebFiles, WebInstaller } from './webFiles';
+import { WebGallery } from './webGallery';
 import { WebCryptoToken } from './webToken';
 
 export const webUrlOpener: UrlOpener = {

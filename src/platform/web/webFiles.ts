@@ -1,4 +1,4 @@
-import type { DownloadOptions, Files, Gallery, Installer } from '../types';
+import type { DownloadOptions, Files, Installer } from '../types';
 
 /**
  * The browser has no file system for the app: picked pictures and downloads live in
@@ -57,33 +57,6 @@ export class WebFiles implements Files {
     } finally {
       clearTimeout(timer);
     }
-  }
-}
-
-/** A file input with `multiple`; keeps the first `max` files chosen. */
-export class WebGallery implements Gallery {
-  constructor(private readonly files: WebFiles) {}
-
-  pick(max: number): Promise<string[]> {
-    if (max < 1) return Promise.resolve([]);
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = max > 1;
-      input.style.display = 'none';
-      const done = (paths: string[]) => {
-        input.remove();
-        resolve(paths);
-      };
-      input.addEventListener('change', () => {
-        const chosen = [...(input.files ?? [])].slice(0, max);
-        done(chosen.map((f) => this.files.add(f, f.name)));
-      });
-      input.addEventListener('cancel', () => done([]));
-      document.body.append(input);
-      input.click();
-    });
   }
 }
 
