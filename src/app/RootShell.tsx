@@ -26,11 +26,12 @@ const MePage = lazyScreen(() => import('../features/account/MePage').then((m) =>
 export function RootShell({ state: given, home }: { state?: RootShellState; home?: HomePageState }) {
   const state = useController(
     () =>
-      given ??
-      new RootShellState({
-        rootShown: () => nav.open.length === 0,
-        showDialog: (c) => import('../features/update/UpdateDialog').then((m) => m.showUpdateDialog(c)),
-      }),
+      given && !given.disposed
+        ? given
+        : new RootShellState({
+            rootShown: () => nav.open.length === 0,
+            showDialog: (c) => import('../features/update/UpdateDialog').then((m) => m.showUpdateDialog(c)),
+          }),
     (s) => s.scheduleUpdateCheck(),
   );
   useObservable(state);

@@ -86,7 +86,7 @@ const vipDeps = (): VipDeps => ({
   urlOpener: { open: async () => true },
   toast: () => {},
   openLogin: async () => true,
-  timers: { setInterval: () => 0, clearInterval: () => {} },
+  timers: { setTimeout: () => 0, clearTimeout: () => {} },
 });
 
 function openDetail(d: Detail) {

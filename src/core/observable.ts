@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { StillWanted, type Wanted } from './stillWanted';
 
 /** Plain observable: views re-render when `version` moves. */
 export class Observable {
@@ -20,12 +21,31 @@ export class Observable {
   }
 }
 
-/** A screen's controller: knows whether its screen is still open. */
+/**
+ * A screen's controller: made, started once and disposed once; a disposed one never comes back
+ * (a screen shown again gets a new controller). Answers that arrive after an `await` are applied
+ * only while `wanted()`, taken before it, still holds.
+ */
 export class Controller extends Observable {
-  disposed = false;
+  readonly #open = new StillWanted();
+
+  /** The screen has closed. */
+  get disposed(): boolean {
+    return this.#open.ended;
+  }
 
   dispose(): void {
-    this.disposed = true;
+    this.#open.end();
+  }
+
+  /** Taken before an `await`: true afterwards while the screen is still open. */
+  wanted(): Wanted {
+    return this.#open.now();
+  }
+
+  /** A line of requests where only the latest one's answer counts, for as long as the screen is open. */
+  protected lane(): StillWanted {
+    return new StillWanted(this.#open);
   }
 
   /** Redraw, unless the screen has closed. */

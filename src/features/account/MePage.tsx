@@ -9,11 +9,12 @@ import {
   personOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, useRef } from 'react';
 import { AppState } from '../../core/appState';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
+import { useController } from '../../core/useController';
 import { Avatar } from '../../widgets/Avatar';
 import { loadVipPage } from '../membership';
 import { loadPublishPage } from '../publish';
@@ -107,7 +108,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
   const [presentAlert] = useIonAlert();
   const alertRef = useRef(presentAlert);
   alertRef.current = presentAlert;
-  const [state] = useState(
+  const state = useController(
     () =>
       new MePageState({
         get account() {
@@ -130,9 +131,9 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
               });
             })),
       }),
+    (c) => c.start(),
   );
   useObservable(state);
-  useEffect(() => state.start(), [state]);
 
   const personal = state.personalCells;
   return (

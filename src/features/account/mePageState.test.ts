@@ -23,8 +23,8 @@ async function setup(user: JsonObject | null, more: Partial<MeDeps> = {}) {
     ...more,
   };
   const state = new MePageState(deps);
-  const stop = state.start();
-  return { state, account, api, prefs, deps, opened, clock, stop };
+  state.start();
+  return { state, account, api, prefs, deps, opened, clock };
 }
 
 const member = { username: 'demo_vip', is_vip: 1, vip_time: NOW + 60, integral: 5, wallet: '0.00' };
@@ -146,13 +146,17 @@ describe('sign-out', () => {
 });
 
 describe('following the account', () => {
-  it('redraws on every change of the account until stopped', async () => {
-    const { state, account, stop } = await setup(member);
+  it('redraws on every change of the account until disposed; a disposed page is never started again', async () => {
+    const { state, account } = await setup(member);
     const redraws = vi.fn();
     state.subscribe(redraws);
+    // a second start follows once, not twice
+    state.start();
     await account.refreshMe();
     expect(redraws).toHaveBeenCalledTimes(1);
-    stop();
+    state.dispose();
+    state.start();
+    expect(state.disposed).toBe(true);
     await account.logout();
     expect(redraws).toHaveBeenCalledTimes(1);
   });

@@ -76,20 +76,22 @@ export class MePageState extends Controller {
   readonly #d: MeDeps;
   /** A screen opened from here is up: a second tap before it covers the page opens nothing. */
   #covered = false;
+  #off: (() => void) | undefined;
 
   constructor(deps: MeDeps) {
     super();
     this.#d = deps;
   }
 
-  /** The page is shown: follows the account state until the returned function is called. */
-  start(): () => void {
-    this.disposed = false;
-    const off = this.#d.account.subscribe(() => this.changed());
-    return () => {
-      off();
-      this.dispose();
-    };
+  /** The page is shown: follows the account state until the page is disposed. */
+  start(): void {
+    if (this.disposed || this.#off) return;
+    this.#off = this.#d.account.subscribe(() => this.changed());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#off?.();
   }
 
   get card(): ProfileCard {
@@ -164,11 +166,12 @@ export class MePageState extends Controller {
 
   /** Every tap refreshes, even while another refresh runs; each tells its own outcome. */
   async refresh(): Promise<void> {
+    const still = this.wanted();
     try {
       await this.#d.account.refreshMe();
-      if (!this.disposed) this.#d.toast('已刷新');
+      if (still()) this.#d.toast('已刷新');
     } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
+      if (still()) this.#d.toast(errorText(e));
     }
   }
 
@@ -178,11 +181,12 @@ export class MePageState extends Controller {
       yes = await this.#d.confirmLogout();
     });
     if (yes !== true) return;
+    const still = this.wanted();
     try {
       await this.#d.account.logout();
     } catch (e) {
       // only the local store can fail here
-      if (!this.disposed) this.#d.toast(errorText(e));
+      if (still()) this.#d.toast(errorText(e));
     }
   }
 

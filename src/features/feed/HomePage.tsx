@@ -40,10 +40,11 @@ function homeState(api?: FeedApi): HomePageState {
 
 /** The first tab: the post feed with its orderings, region filter and paging. */
 export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState }) {
+  // start-up's state has its first page asked for already; a disposed one is never reused
   const s = useController(
-    () => state ?? homeState(api),
+    () => (state && !state.disposed ? state : homeState(api)),
     (c) => {
-      if (!state) void c.load({ reset: true });
+      if (c !== state) void c.load({ reset: true });
     },
   );
   useObservable(s);

@@ -43,8 +43,8 @@ function services(loggedIn = true) {
     openLogin: vi.fn(async () => true),
     // a fast poll keeps the test short; the period itself is the controller's business
     timers: {
-      setInterval: (fn: () => void) => setInterval(fn, 20),
-      clearInterval: (h: unknown) => clearInterval(h as number),
+      setTimeout: (fn: () => void) => setTimeout(fn, 20),
+      clearTimeout: (h: unknown) => clearTimeout(h as number),
     },
   } satisfies VipDeps;
   return { deps, statuses };

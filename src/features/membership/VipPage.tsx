@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { diamond, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { useContext, useEffect, useId, useState } from 'react';
+import { useContext, useId } from 'react';
 import { Api } from '../../api/api';
 import type { Goods, PayChannel } from '../../api/records';
 import { AppState } from '../../core/appState';
@@ -8,6 +8,7 @@ import { lazyScreen } from '../../core/lazyScreen';
 import { push, ScreenContext } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
+import { useController } from '../../core/useController';
 import { platform } from '../../platform/current';
 import { BackButton } from '../../widgets/BackButton';
 import { loadLoginPage } from '../account';
@@ -154,12 +155,11 @@ function BottomBar({ state }: { state: VipPageState }) {
 /** "会员中心": the membership tab, also pushed from other screens (then with a back button). */
 export function VipPage({ services }: { services?: VipDeps } = {}) {
   const screen = useContext(ScreenContext);
-  const [state] = useState(() => new VipPageState(services ?? liveServices()));
+  const state = useController(
+    () => new VipPageState(services ?? liveServices()),
+    (c) => c.start(),
+  );
   useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div className="vs-tab-screen vs-vip">

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import type { JsonObject } from '../../api/read';
 import { GoodsResp } from '../../api/records';
-import { deferred } from '../../testing/deferred';
+import { type Deferred, deferred } from '../../testing/deferred';
 import { type VipDeps, VipPageState } from './vipPageState';
 
 const catalogue = GoodsResp.fromJson({
@@ -340,32 +340,52 @@ describe('order poll', () => {
     expect(api.orderStatus).toHaveBeenCalledTimes(1);
   });
 
-  it('ticks do not wait for a slow request; each handles its own answer', async () => {
+  it('answers slower than the interval: never two at once; one paid answer, one refresh, one message', async () => {
     const { state, api, account, toast } = await ordered();
     toast.mockClear();
-    const slow = deferred<number>();
-    const fast = deferred<number>();
-    api.orderStatus.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
-    await tick();
-    await tick();
+    const answers: Deferred<number>[] = [];
+    let under = 0;
+    let most = 0;
+    api.orderStatus.mockImplementation(() => {
+      most = Math.max(most, ++under);
+      const a = deferred<number>();
+      answers.push(a);
+      return a.promise.finally(() => under--);
+    });
+    await vi.advanceTimersByTimeAsync(3000 * 6);
+    expect(api.orderStatus).toHaveBeenCalledTimes(1);
+    answers[0].resolve(0);
+    // the next ask comes three seconds after the answer
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(api.orderStatus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(api.orderStatus).toHaveBeenCalledTimes(2);
-    fast.resolve(1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([state.orderNo, state.polling]).toEqual([null, false]);
-    // the earlier request answers after the poll ended and is still handled
-    slow.resolve(1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(account.refreshMe).toHaveBeenCalledTimes(2);
-    expect(toast).toHaveBeenCalledTimes(2);
+    answers[1].resolve(1);
+    await vi.advanceTimersByTimeAsync(3000 * 6);
+    expect([api.orderStatus.mock.calls.length, most, account.refreshMe.mock.calls.length]).toEqual([2, 1, 1]);
+    expect(toast.mock.calls).toEqual([['支付成功，会员已开通']]);
+    expect([state.orderNo, state.polling, vi.getTimerCount()]).toEqual([null, false, 0]);
+  });
+
+  it('a request under way when the screen closes: its answer does nothing, and nothing more is asked', async () => {
+    const { state, api, account, toast, redraws } = await ordered();
+    toast.mockClear();
+    const paid = deferred<number>();
+    api.orderStatus.mockReturnValueOnce(paid.promise);
     await tick();
-    expect(api.orderStatus).toHaveBeenCalledTimes(2);
+    state.dispose();
+    const before = redraws();
+    paid.resolve(1);
+    await vi.advanceTimersByTimeAsync(3000 * 5);
+    expect([api.orderStatus.mock.calls.length, account.refreshMe.mock.calls.length]).toEqual([1, 0]);
+    expect([toast.mock.calls.length, redraws() - before, vi.getTimerCount()]).toEqual([0, 0, 0]);
   });
 
   it('a second order starts over and only its number is asked', async () => {
     const { state, api } = await ordered();
     const stale = deferred<number>();
     api.orderStatus.mockReturnValueOnce(stale.promise);
-    await vi.advanceTimersByTimeAsync(3000 * 10); // 10 ticks of VS1, the first still unanswered
+    await vi.advanceTimersByTimeAsync(3000 * 10); // VS1's first request still unanswered
     await state.pay();
     expect([state.orderNo, state.polls]).toEqual(['VS2', 0]);
     api.orderStatus.mockClear();

@@ -4,18 +4,19 @@ import { textOf } from '../../api/read';
 import type { Goods, GoodsResp } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
+import { StillWanted, type Wanted } from '../../core/stillWanted';
 import type { UrlOpener } from '../../platform/types';
 import { safePayUrl } from './safeUrl';
 
 export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 // resolved at call time, so fake timers installed later still apply
 const globalTimers: Timers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
 export interface VipDeps {
@@ -31,10 +32,13 @@ export interface VipDeps {
 export const POLL_MS = 3000;
 export const MAX_POLLS = 60;
 
-/** One order's poll: a tick's answer acts only on the poll it was asked for. */
+/** One order's poll: its next request is asked for only after the last one has answered. */
 interface Poll {
   orderNo: string;
+  /** The wait before the next request, or nothing while one is under way. */
   handle: unknown;
+  /** Until the poll stops (paid, cancelled, sixty asks, a newer order, the screen closed). */
+  wanted: Wanted;
 }
 
 /** The membership screen: packages, channels, ordering and the wait for payment. */
@@ -47,6 +51,8 @@ export class VipPageState extends Controller {
   polls = 0;
   orderNo: string | null = null;
   #poll: Poll | null = null;
+  /** The running poll's generation: a newer order or a stop retires its answers. */
+  readonly #polls = new StillWanted();
   #started = false;
   #signingIn = false;
   readonly #d: VipDeps;
@@ -63,10 +69,9 @@ export class VipPageState extends Controller {
     return this.#poll !== null;
   }
 
-  /** The screen is shown: loads once (React may mount, unmount and mount again). */
+  /** The screen is shown: loads once. */
   start(): void {
-    this.disposed = false;
-    if (this.#started) return;
+    if (this.#started || this.disposed) return;
     this.#started = true;
     void this.load();
   }
@@ -77,15 +82,16 @@ export class VipPageState extends Controller {
   }
 
   async load(): Promise<void> {
+    const still = this.wanted();
     try {
       const resp = await this.#d.api.goods();
-      if (this.disposed) return;
+      if (!still()) return;
       this.resp = resp;
       this.error = null;
       if (resp.goods.length > 0 && this.selGoods === 0) this.selGoods = resp.goods[0].id;
       if (resp.channels.length > 0 && this.selChannel === '') this.selChannel = resp.channels[0].code;
     } catch (e) {
-      if (this.disposed) return;
+      if (!still()) return;
       this.error = errorText(e);
     }
     this.changed();
@@ -145,6 +151,7 @@ export class VipPageState extends Controller {
       return;
     }
     if (this.selGoods === 0 || this.selChannel === '') return;
+    const still = this.wanted();
     this.paying = true;
     this.changed();
     try {
@@ -158,38 +165,46 @@ export class VipPageState extends Controller {
       if (!opened) throw new ApiException('无法打开支付页面');
       this.orderNo = orderNo;
       this.startPolling(orderNo);
-      if (!this.disposed) this.#d.toast('已打开支付页面，支付完成后返回本页');
+      if (still()) this.#d.toast('已打开支付页面，支付完成后返回本页');
     } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
+      if (still()) this.#d.toast(errorText(e));
     } finally {
-      if (!this.disposed) {
+      if (still()) {
         this.paying = false;
         this.changed();
       }
     }
   }
 
-  /** Asks for the order's status every three seconds, at most sixty times. */
+  /**
+   * Asks for the order's status three seconds after the start and three seconds after each
+   * answer (or failure), at most sixty times: never two requests at once, and an answer that
+   * arrives after the poll stopped does nothing.
+   */
   startPolling(orderNo: string): void {
     this.#stop(this.#poll);
     this.polls = 0;
-    const poll: Poll = { orderNo, handle: undefined };
-    poll.handle = this.#timers.setInterval(() => void this.#tick(poll), POLL_MS);
+    const poll: Poll = { orderNo, handle: undefined, wanted: this.#polls.next() };
     this.#poll = poll;
+    this.#wait(poll);
+  }
+
+  #wait(poll: Poll): void {
+    poll.handle = this.#timers.setTimeout(() => void this.#tick(poll), POLL_MS);
   }
 
   async #tick(poll: Poll): Promise<void> {
+    poll.handle = undefined;
+    // an order placed as the screen closed is still waited for, silently
+    const shown = this.wanted();
     this.polls++;
-    if (this.polls > MAX_POLLS) {
-      this.#stop(poll);
-      return;
-    }
-    let status: number;
+    let status: number | null;
     try {
       status = await this.#d.api.orderStatus(poll.orderNo);
     } catch {
-      return; // the next tick asks again
+      status = null; // asked again after the pause
     }
+    if (!poll.wanted()) return;
     if (status === 1) {
       this.#stop(poll);
       try {
@@ -197,12 +212,16 @@ export class VipPageState extends Controller {
       } catch {
         return;
       }
-      if (this.disposed) return;
+      if (!shown()) return;
       this.#settled(poll);
       this.#d.toast('支付成功，会员已开通');
     } else if (status === 2) {
       this.#stop(poll);
-      if (!this.disposed) this.#settled(poll);
+      if (shown()) this.#settled(poll);
+    } else if (this.polls >= MAX_POLLS) {
+      this.#stop(poll);
+    } else {
+      this.#wait(poll);
     }
   }
 
@@ -213,8 +232,9 @@ export class VipPageState extends Controller {
   }
 
   #stop(poll: Poll | null): void {
-    if (!poll) return;
-    this.#timers.clearInterval(poll.handle);
-    if (this.#poll === poll) this.#poll = null;
+    if (!poll || this.#poll !== poll) return;
+    this.#timers.clearTimeout(poll.handle);
+    this.#poll = null;
+    this.#polls.next();
   }
 }
