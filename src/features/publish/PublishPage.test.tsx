@@ -138,6 +138,33 @@ describe('publish page', () => {
     await expect.element(page.getByText('9/9')).toBeVisible();
   });
 
+  it("thumbnails' picture addresses are released when a picture is removed and when the form closes, never while shown", async () => {
+    const { s } = services();
+    nav.push(<PublishPage services={s} />);
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await expect.element(page.getByText('3/9')).toBeVisible();
+    const shown = () =>
+      [...document.querySelectorAll<HTMLImageElement>('.vs-pub-thumb img')].map((i) => i.src);
+    await expect.poll(() => shown().length).toBe(3);
+    const [first, second, third] = shown();
+    // a released address no longer reads; one still in use does
+    const reads = (url: string) =>
+      fetch(url).then(
+        () => true,
+        () => false,
+      );
+
+    await page.getByRole('button', { name: '移除图片' }).nth(1).click();
+    await expect.element(page.getByText('2/9')).toBeVisible();
+    expect(shown()).toEqual([first, third]);
+    await expect.poll(() => reads(second)).toBe(false);
+    expect(await Promise.all(shown().map(reads))).toEqual([true, true]);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => nav.entries.length).toBe(0);
+    await expect.poll(() => Promise.all([first, third].map(reads))).toEqual([false, false]);
+  });
+
   it('checks show under their entries; then region and picture messages are toasts', async () => {
     const { s } = services();
     nav.push(<PublishPage services={s} />);
