@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Api } from '../api/api';
 import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
 import { MemoryPrefs } from '../platform/memoryPrefs';
+import { fetchAdapter } from '../platform/web/fetchAdapter';
 import { MemToken, memoryAccount } from '../testing/fakeAccount';
+import { Loopback } from '../testing/loopback';
 import { AppState } from './appState';
 
 function setup(opts: { token?: string; user?: string; me?: () => Promise<JsonObject>; now?: number } = {}) {
@@ -114,5 +118,88 @@ describe('derived values', () => {
     expect([state.wallet, state.integral]).toEqual(['12.5', 30]);
     await state.setAuth('t', { wallet: null });
     expect([state.wallet, state.integral]).toEqual(['0.00', 0]);
+  });
+});
+
+describe('account answers on a real service', () => {
+  const net = new Loopback();
+  afterEach(() => net.closeAll());
+
+  const profiles: Record<string, JsonObject> = {
+    'Bearer tk1': { username: 'first', integral: 5, is_vip: 0 },
+    'Bearer tk2': { username: 'second', integral: 80, is_vip: 1, vip_time: 4_000_000_000 },
+  };
+
+  /** A service whose "me" answers each account's profile, holding every answer until let go. */
+  async function stack(signedIn?: { token: string; user: JsonObject }) {
+    const held: (() => void)[] = [];
+    const { origin, hits } = await net.serve((req, res: ServerResponse) => {
+      const data = profiles[req.headers.authorization ?? ''] ?? {};
+      held.push(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: 0, msg: 'ok', data }));
+      });
+    });
+    const prefs = new MemoryPrefs();
+    const secure = new MemToken();
+    if (signedIn) {
+      secure.value = signedIn.token;
+      prefs.data.set('user', JSON.stringify(signedIn.user));
+    }
+    const api = new Api({ adapter: fetchAdapter, prefs, builtInHosts: [origin] });
+    const state = new AppState({ api, prefs, secure, startWaitMs: 50 });
+    const notes: string[] = [];
+    state.subscribe(() => notes.push(state.username));
+    const asked = (n: number) => expect.poll(() => hits.length).toBe(n);
+    const answer = async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      held.shift()?.();
+    };
+    const stored = () => JSON.parse(prefs.data.get('user') ?? 'null');
+    return { state, notes, asked, answer, stored };
+  }
+
+  it("start-up's unanswered profile request holds the first screen only for the bound; the late answer lands", async () => {
+    const s = await stack({ token: 'tk1', user: { username: 'old' } });
+    // resolves with the request still unanswered (the service's time-out is 25 s)
+    await s.state.load();
+    await s.asked(1);
+    expect([s.state.username, s.notes]).toEqual(['old', ['old']]);
+    await s.answer();
+    await expect.poll(() => s.notes).toEqual(['old', 'first']);
+    expect(s.stored()).toEqual(profiles['Bearer tk1']);
+  });
+
+  it.each([
+    ['a refresh answered after sign-out', false, false],
+    ['a refresh answered after sign-out and a second sign-in', false, true],
+    ["start-up's request answered after sign-out and a second sign-in", true, true],
+  ])('%s is dropped', async (_name, atStart, signInAgain) => {
+    const s = await stack(atStart ? { token: 'tk1', user: { username: 'old' } } : undefined);
+    let late: Promise<void>;
+    if (atStart) {
+      await s.state.load();
+      late = Promise.resolve();
+    } else {
+      await s.state.setAuth('tk1', profiles['Bearer tk1']);
+      late = s.state.refreshMe();
+    }
+    await s.asked(1);
+    await s.state.logout();
+    if (signInAgain) await s.state.setAuth('tk2', profiles['Bearer tk2']);
+    const notes = [...s.notes];
+    await s.answer();
+    await late;
+    // the answer has been read by now: a request after it is answered after it
+    if (signInAgain) {
+      const after = s.state.refreshMe();
+      await s.answer();
+      await after;
+    }
+    expect(s.notes.slice(notes.length)).toEqual(signInAgain ? ['second'] : []);
+    expect([s.state.username, s.state.integral, s.state.isVip]).toEqual(
+      signInAgain ? ['second', 80, true] : ['', 0, false],
+    );
+    expect(s.stored()).toEqual(signInAgain ? profiles['Bearer tk2'] : null);
   });
 });

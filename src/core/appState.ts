@@ -2,13 +2,18 @@ import type { Api } from '../api/api';
 import { intOf, isObject, type JsonObject, textOf } from '../api/read';
 import type { Prefs, SecureToken } from '../platform/types';
 import { Observable } from './observable';
+import { StillWanted } from './stillWanted';
 
 export interface AppStateDeps {
   api: Pick<Api, 'token' | 'me'>;
   prefs: Prefs;
   secure: SecureToken;
   now?: () => number;
+  /** How long start-up waits for the fresh profile before it goes on with the stored one. */
+  startWaitMs?: number;
 }
+
+export const START_WAIT_MS = 3_000;
 
 /** Two-digit padding for dates. */
 export const p = (n: number): string => String(n).padStart(2, '0');
@@ -36,6 +41,8 @@ export class AppState extends Observable {
   user: JsonObject | null = null;
   readonly #d: AppStateDeps;
   readonly #now: () => number;
+  /** Each sign-in and sign-out retires the account answers asked for before it. */
+  readonly #account = new StillWanted();
 
   constructor(deps: AppStateDeps) {
     super();
@@ -57,16 +64,21 @@ export class AppState extends Observable {
     this.#d.api.token = this.token;
     this.notify();
     if (!this.loggedIn) return;
-    try {
-      this.user = await this.#d.api.me();
-      await this.saveUser();
-      this.notify();
-    } catch {
+    // on a network that swallows packets the answer may take every host's time-outs: the first
+    // screen shows with the stored profile after a short wait, and the answer lands when it comes
+    const fresh = this.#refresh().catch(() => {
       // start-up goes on with what was stored
-    }
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.#d.startWaitMs ?? START_WAIT_MS);
+    });
+    await Promise.race([fresh, bound]);
+    clearTimeout(timer);
   }
 
   async setAuth(token: string, user: JsonObject): Promise<void> {
+    this.#account.next();
     this.token = token;
     this.user = user;
     this.#d.api.token = token;
@@ -76,6 +88,7 @@ export class AppState extends Observable {
   }
 
   async logout(): Promise<void> {
+    this.#account.next();
     this.token = null;
     this.user = null;
     this.#d.api.token = null;
@@ -84,9 +97,18 @@ export class AppState extends Observable {
     this.notify();
   }
 
+  /** Asks for the profile again; an answer for an account no longer signed in is dropped. */
   async refreshMe(): Promise<void> {
     if (!this.token) return;
-    this.user = await this.#d.api.me();
+    await this.#refresh();
+  }
+
+  async #refresh(): Promise<void> {
+    // overlapping refreshes of one account all land: a newer one may yet fail
+    const still = this.#account.now();
+    const user = await this.#d.api.me();
+    if (!still()) return;
+    this.user = user;
     await this.saveUser();
     this.notify();
   }
