@@ -149,14 +149,44 @@ const migrations: ((db: Db) => void)[] = [
   (db) => {
     for (const table of keptIds) rebuildWithAutoincrement(db, table);
     db.exec(schema + listSchema + searchSchema);
-    db.exec(`DELETE FROM post_counts;
-      INSERT INTO post_counts (place, n)
-        SELECT 0, COUNT(*) FROM posts WHERE status = 1
-        UNION ALL SELECT pid, COUNT(*) FROM posts WHERE status = 1 GROUP BY pid
-        UNION ALL SELECT cid, COUNT(*) FROM posts WHERE status = 1 GROUP BY cid;
-      INSERT OR IGNORE INTO search_pending (post_id) SELECT id FROM posts WHERE status = 1;`);
+    recount(db);
+    new SearchIndex(db).rebuild();
   },
 ];
+
+function recount(db: Db): void {
+  db.exec(`DELETE FROM post_counts;
+    INSERT INTO post_counts (place, n)
+      SELECT 0, COUNT(*) FROM posts WHERE status = 1
+      UNION ALL SELECT pid, COUNT(*) FROM posts WHERE status = 1 GROUP BY pid
+      UNION ALL SELECT cid, COUNT(*) FROM posts WHERE status = 1 GROUP BY cid;`);
+}
+
+/**
+ * Runs a bulk load of posts (a fresh data folder's seed) in one transaction with the posts' indexes
+ * and triggers set aside, then builds them, the counts and the search index once: a million rows go
+ * in several times faster than through fourteen indexes row by row.
+ */
+export function bulkLoadPosts(db: Db, load: () => void): void {
+  const cache = db.pragma('cache_size', { simple: true });
+  // the whole load is one transaction: keep its pages in memory rather than spill them
+  db.pragma('cache_size = -524288');
+  // index builds may sort on helper threads
+  db.pragma('threads = 4');
+  db.transaction(() => {
+    const aside = db
+      .prepare(
+        "SELECT type, name, sql FROM sqlite_schema WHERE tbl_name = 'posts' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+      )
+      .all() as { type: string; name: string; sql: string }[];
+    for (const o of aside) db.exec(`DROP ${o.type} ${o.name}`);
+    load();
+    for (const o of aside) db.exec(o.sql);
+    recount(db);
+    new SearchIndex(db).rebuild();
+  })();
+  db.pragma(`cache_size = ${cache}`);
+}
 
 function tableSql(db: Db, table: string): string | undefined {
   return (
@@ -206,7 +236,6 @@ function migrate(db: Db): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
-  new SearchIndex(db).flush();
 }
 
 export function openDb(file: string): Db {

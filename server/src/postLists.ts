@@ -80,10 +80,14 @@ function card(r: CardRow): PostCard {
 
 type Place = 'all' | 'pid' | 'cid';
 
+/** How far past the asked page a search's total counts. */
+export const searchCountPages = 10;
+
 /**
  * The public list's reads, on a connection of their own. Every page is read as ids from an index
  * that holds the ordering (one more than a page, which says whether more follow), then those posts;
- * the total comes from counts kept per place, or for a keyword from the search index.
+ * the total comes from counts kept per place, or for a keyword from the search index, where it counts
+ * the matches up to ten pages past the asked one (the app reads only "has_more").
  */
 export class PostLists {
   private readonly statements = new Map<string, Database.Statement>();
@@ -117,9 +121,12 @@ export class PostLists {
                (SELECT ${postIdOf('rowid')} FROM post_search WHERE post_search MATCH ?)
              ORDER BY ${order} LIMIT ? OFFSET ?`;
       ids = this.statement(sql).pluck().all(match, limit, offset) as number[];
-      total = this.statement('SELECT count(*) FROM post_search WHERE post_search MATCH ?')
+      // Counting every match of a common keyword costs more than the page: count ten pages ahead.
+      total = this.statement(
+        'SELECT count(*) FROM (SELECT 1 FROM post_search WHERE post_search MATCH ? LIMIT ?)',
+      )
         .pluck()
-        .get(match) as number;
+        .get(match, offset + searchCountPages * q.pageSize) as number;
     } else {
       const where = place === 'all' ? 'status = 1' : `status = 1 AND ${place} = ?`;
       const args = place === 'all' ? [] : [placeId];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchCountPages } from './postLists.ts';
 import { runReview } from './review.ts';
 import { type Json, TestService } from './testSupport.ts';
 
@@ -80,7 +81,7 @@ describe('keyword search', () => {
   ])('finds what a substring scan finds, in the same order: %s (%s)', async (_, keyword) => {
     const { ids, total } = await search(keyword);
     expect(ids).toEqual(scan(keyword));
-    expect(total).toBe(ids.length);
+    expect(total).toBe(Math.min(ids.length, searchCountPages * 50));
   });
 
   it('finds a rare place name the same way, by itself and within its province', async () => {

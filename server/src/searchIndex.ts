@@ -47,8 +47,16 @@ CREATE TRIGGER IF NOT EXISTS posts_search_delete AFTER DELETE ON posts BEGIN
 END;
 `;
 
+const words = new Map<string, string>();
 // Four base-36 digits hold any code point (36^4 > 0x10FFFF).
-const word = (ch: string) => (ch.codePointAt(0) ?? 0).toString(36).padStart(4, '0');
+function word(ch: string): string {
+  let w = words.get(ch);
+  if (w === undefined) {
+    w = (ch.codePointAt(0) ?? 0).toString(36).padStart(4, '0');
+    if (words.size < 100000) words.set(ch, w);
+  }
+  return w;
+}
 
 // LIKE ignores the case of ASCII letters only, and so does this.
 const chars = (text: string) => [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())].map(word);
@@ -67,14 +75,13 @@ export interface Searchable {
   cid: number;
 }
 
+function textWords(title: string, area: string): [string, string, string] {
+  return [pairs(title).join(' '), pairs(area).join(' '), [...new Set(chars(title + area))].join(' ')];
+}
+
 /** The index row of one post: pairs per field (a phrase never spans two fields), its characters, its place. */
 export function searchDocument(post: Searchable): [string, string, string, string] {
-  return [
-    pairs(post.title).join(' '),
-    pairs(post.area).join(' '),
-    [...new Set(chars(post.title + post.area))].join(' '),
-    `p${post.pid} c${post.cid}`,
-  ];
+  return [...textWords(post.title, post.area), `p${post.pid} c${post.cid}`];
 }
 
 /** The FTS5 query for a keyword (non-empty), within a province or a city when given. */
@@ -136,5 +143,46 @@ export class SearchIndex {
     while (step() === batch) {
       // more waiting
     }
+  }
+
+  /** Indexes every approved post afresh: after a bulk load, or when a data folder first gets the index. */
+  rebuild(batch = 20000): void {
+    // In row id order, so that each batch the index writes out follows the last instead of overlapping it.
+    const ids = this.db
+      .prepare('SELECT id FROM posts WHERE status = 1 ORDER BY is_ad DESC, rec_rank, id DESC')
+      .pluck()
+      .all() as number[];
+    const rows = this.db.prepare(
+      `SELECT id, title, area, pid, cid, ${sortKey('posts')} AS key FROM posts
+       WHERE id IN (SELECT value FROM json_each(?)) ORDER BY key`,
+    );
+    rows.safeIntegers(true);
+    const seen = new Map<string, [string, string, string]>();
+    this.db.transaction(() => {
+      this.db.exec(
+        "INSERT INTO post_search (post_search) VALUES ('delete-all'); DELETE FROM search_pending;",
+      );
+      for (let i = 0; i < ids.length; i += batch) {
+        const some = rows.all(JSON.stringify(ids.slice(i, i + batch))) as {
+          title: string;
+          area: string;
+          pid: bigint;
+          cid: bigint;
+          key: bigint;
+        }[];
+        for (const r of some) {
+          // seeded posts repeat their texts, so each is split once
+          const key = `${r.title}\n${r.area}`;
+          let text = seen.get(key);
+          if (!text) {
+            text = textWords(r.title, r.area);
+            if (seen.size < 200000) seen.set(key, text);
+          }
+          this.add.run(r.key, ...text, `p${r.pid} c${r.cid}`);
+        }
+      }
+      // one segment instead of hundreds: every search reads fewer pages
+      this.db.exec("INSERT INTO post_search (post_search) VALUES ('optimize')");
+    })();
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { nowSeconds, type ServiceContext } from './context.ts';
-import { getMeta, setMeta } from './db.ts';
+import { bulkLoadPosts, getMeta, setMeta } from './db.ts';
 import { demoPostText, prng } from './demoData.ts';
 import { demoPicture } from './png.ts';
 import type { City } from './regions.ts';
@@ -55,9 +55,13 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
   const pickCity = () =>
     r() < 0.5 ? hubs[Math.floor(r() * hubs.length)] : cities[Math.floor(r() * cities.length)];
   const rank = Array.from({ length: settings.seedPosts }, (_, i) => i).sort(() => r() - 0.5);
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
-  const letters = (n: number) =>
-    Array.from({ length: n }, () => 'abcdefghjkmnpqrstuvwxyz23456789'[Math.floor(r() * 31)]).join('');
+  const pickChars = (n: number, from: string) => {
+    let out = '';
+    for (let i = 0; i < n; i++) out += from[Math.floor(r() * from.length)];
+    return out;
+  };
+  const digits = (n: number) => pickChars(n, '0123456789');
+  const letters = (n: number) => pickChars(n, 'abcdefghjkmnpqrstuvwxyz23456789');
 
   const addUser = db.prepare(
     'INSERT INTO users (username, pass_hash, mail, vip_until, wallet_cents, integral, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -65,8 +69,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
   const addPost = db.prepare(
     `INSERT INTO posts (user_id, title, pid, cid, region, area, age, face_value, price, project, process, qq, wechat,
        phone, address, privacy, status, is_ad, rec_rank, browse, need_integral, cover, created)
-     VALUES (@user, @title, @pid, @cid, @region, @area, @age, @face_value, @price, @project, @process, @qq, @wechat,
-       @phone, @address, @privacy, @status, @is_ad, @rank, @browse, @need, @cover, @created)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
   const addGoods = db.prepare('INSERT INTO goods (title, price_cents, days, sort) VALUES (?, ?, ?, ?)');
@@ -76,7 +79,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
     hashPassword(settings.demoVipPassword),
   ]);
 
-  db.transaction(() => {
+  bulkLoadPosts(db, () => {
     addUser.run(settings.demoUser, userHash, '', 0, 0, settings.demoUserPoints, now);
     const vip = Number(
       addUser.run(settings.demoVipUser, vipHash, '', now + 365 * 86400, 8800, settings.demoUserPoints, now)
@@ -96,38 +99,39 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
       const first = Math.floor(r() * pool);
       const images = Array.from({ length: count }, (_, k) => pictures[(first + k * 7) % pool]);
       const hot = r() < 0.08;
-      const info = addPost.run({
-        user: own ? vip : null,
-        title: promoted && r() < 0.5 ? `【置顶】${text.title}` : text.title,
-        pid: city.pid,
-        cid: city.id,
-        region: city.label,
-        area: city.area,
-        age: text.age,
-        face_value: text.faceValue,
-        price: text.price,
-        project: text.project,
-        process: text.process,
-        qq: digits(9),
-        wechat: `demo_${letters(6)}`,
+      // Positional, in the column order above; arguments run left to right, so the random sequence stays the same.
+      const info = addPost.run(
+        own ? vip : null, // user
+        promoted && r() < 0.5 ? `【置顶】${text.title}` : text.title, // title
+        city.pid, // pid
+        city.id, // cid
+        city.label, // region
+        city.area, // area
+        text.age, // age
+        text.faceValue, // face_value
+        text.price, // price
+        text.project, // project
+        text.process, // process
+        digits(9), // qq
+        `demo_${letters(6)}`, // wechat
         // 100 is not a mobile prefix: these numbers reach nobody.
-        phone: `100${digits(8)}`,
-        address: `${city.label}示例路${1 + Math.floor(r() * 300)}号`,
-        privacy: r() < 0.1 ? 1 : 0,
+        `100${digits(8)}`, // phone
+        `${city.label}示例路${1 + Math.floor(r() * 300)}号`, // address
+        r() < 0.1 ? 1 : 0, // privacy
         status,
-        is_ad: promoted ? 1 : 0,
-        rank: rank[i],
-        browse: status !== 1 ? 0 : hot ? 10000 + Math.floor(r() * 40000) : Math.floor(r() * 3000),
-        need: [0, 10, 10, 20, 20, 20, 30, 50][Math.floor(r() * 8)],
-        cover: images[0],
-        created: now - Math.floor(r() * 60 * 86400),
-      });
+        promoted ? 1 : 0, // is_ad
+        rank[i], // rank
+        status !== 1 ? 0 : hot ? 10000 + Math.floor(r() * 40000) : Math.floor(r() * 3000), // browse
+        [0, 10, 10, 20, 20, 20, 30, 50][Math.floor(r() * 8)], // need
+        images[0], // cover
+        now - Math.floor(r() * 60 * 86400), // created
+      );
       const id = Number(info.lastInsertRowid);
       images.forEach((src, k) => {
         addImage.run(id, k, src);
       });
     }
     setMeta(db, 'seeded', String(now));
-  })();
+  });
   return true;
 }
