@@ -4,6 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompressFolder } from './server/src/compression.ts';
+import { parseHosts } from './src/api/builtInHosts.ts';
 
 // Ionic's bundles are not marked side-effect-free; without this the whole
 // component library lands in the home tab's chunk.
@@ -141,8 +142,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The service hosts this build talks to, listed beside it: the service that serves the app allows
+ * them in its content security policy.
+ */
+function listHosts(): Plugin {
+  let hosts: string[] = [];
+  return {
+    name: 'vessiro:list-hosts',
+    apply: 'build',
+    configResolved(config) {
+      hosts = parseHosts(config.env.VITE_API_HOSTS);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app-hosts.json', source: JSON.stringify(hosts) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconPerModule(), react(), inlineEntryCss(), preloadShell(), precompress()],
+  plugins: [iconPerModule(), react(), inlineEntryCss(), preloadShell(), precompress(), listHosts()],
   build: {
     target: 'es2022',
     rolldownOptions: {

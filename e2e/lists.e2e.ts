@@ -30,9 +30,12 @@ async function makeMember(service: SharedService, token: string): Promise<void> 
     token,
   );
   expect(order.code).toBe(0);
-  const paid = await fetch(`${service.url}/pay/${order.data.order_no}`, {
+  const payUrl = `${service.url}/pay/${order.data.order_no}`;
+  // the page's forms carry a token of their own
+  const formToken = /name="token" value="([^"]+)"/.exec(await (await fetch(payUrl)).text())?.[1] ?? '';
+  const paid = await fetch(payUrl, {
     method: 'POST',
-    body: new URLSearchParams({ action: 'confirm' }),
+    body: new URLSearchParams({ action: 'confirm', token: formToken }),
   });
   expect(paid.ok).toBe(true);
   expect((await service.get('/me', {}, token)).data.is_vip).toBe(1);

@@ -4,53 +4,54 @@ import { bodyLimit } from './bodyLimit.ts';
 import { compressJson } from './compression.ts';
 import type { ServiceContext } from './context.ts';
 import { Code, Refusal, refusalBody } from './envelope.ts';
+import { busyMessage, ClientGone, isDiskFull } from './failures.ts';
+import { securityHeaders } from './headers.ts';
+import { perAddress } from './quotas.ts';
+import { requestLog } from './requestLog.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { membershipRoutes } from './routes/membership.ts';
 import { postRoutes } from './routes/posts.ts';
-import { publishRoutes, sizeText } from './routes/publish.ts';
+import { publishRoutes, uploadPath } from './routes/publish.ts';
 
 const formLimit = 64 * 1024;
 
-function onError(err: unknown, c: Context) {
-  if (err instanceof Refusal) return c.json(refusalBody(err));
-  // A 5xx tells the client this host is in trouble, so it may try another one.
-  return c.json({ code: Code.internal, msg: '服务器内部错误', data: null }, 500);
-}
-
-export function createApp(ctx: ServiceContext, log?: (line: string) => void): Hono {
+export function createApp(ctx: ServiceContext): Hono {
   const app = new Hono();
 
-  if (log) {
-    app.use(async (c, next) => {
-      const start = performance.now();
-      await next();
-      // The path only: queries and bodies may carry what does not belong in a log.
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`);
-    });
-  }
+  const onError = (err: unknown, c: Context) => {
+    if (err instanceof Refusal) return c.json(refusalBody(err));
+    // nobody reads this answer; the log says the client went away
+    if (err instanceof ClientGone) return c.body(null, 400);
+    // A 5xx tells the client this host is in trouble, so it may try another one.
+    if (isDiskFull(err)) {
+      ctx.diskFull.report(err);
+      return c.json({ code: Code.unavailable, msg: busyMessage, data: null }, 503);
+    }
+    return c.json({ code: Code.internal, msg: '服务器内部错误', data: null }, 500);
+  };
+
+  if (ctx.log) app.use(requestLog(ctx.log));
+  app.use(securityHeaders());
 
   // a page of posts is several kilobytes of repetitive JSON
   app.use(compressJson());
 
-  app.use(
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
-      // A download's progress needs its total.
-      exposeHeaders: ['Content-Length', 'Content-Disposition'],
-      maxAge: 86400,
-    }),
-  );
+  const openCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // A download's progress needs its total.
+    exposeHeaders: ['Content-Length', 'Content-Disposition'],
+    maxAge: 86400,
+  });
+  // The pay page is for the buyer's own browser only: another site must not read its form's token.
+  app.use((c, next) => (c.req.path.startsWith('/pay/') ? next() : openCors(c, next)));
 
-  const upload = '/api/app/upload';
-  app.use(
-    bodyLimit(
-      (p) => (p === upload ? ctx.settings.uploadMaxBytes + formLimit : formLimit),
-      (p) => (p === upload ? `图片不能超过 ${sizeText(ctx.settings.uploadMaxBytes)}` : '提交内容过长'),
-    ),
-  );
+  // An upload is streamed to disk by its handler, with its own limit.
+  app.use(bodyLimit((p) => (p === `/api/app${uploadPath}` ? undefined : formLimit), '提交内容过长'));
+
+  app.use('/api/app/report', perAddress(ctx, ctx.throttle.reports, '举报过于频繁，请稍后再试'));
 
   const api = new Hono();
   accountRoutes(api, ctx);

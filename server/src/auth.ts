@@ -63,8 +63,14 @@ export function issueToken(ctx: ServiceContext, userId: number): string {
   ctx.db
     .prepare('INSERT INTO tokens (user_id, token_hash, created, expires) VALUES (?, ?, ?, ?)')
     .run(userId, hashToken(token), now, now + ctx.settings.tokenTtlDays * 86400);
-  // Expired tokens are of no use to anyone.
+  // Expired tokens are of no use to anyone, and past the limit the oldest sessions end.
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires <= ?').run(userId, now);
+  ctx.db
+    .prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    )
+    .run(userId, userId, ctx.settings.tokensPerAccount);
   return token;
 }
 

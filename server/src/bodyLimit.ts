@@ -5,24 +5,19 @@ import { Code } from './envelope.ts';
 const drainAllowance = 32 * 1024 * 1024;
 
 /**
- * Reads a request body of at most `limit(path)` bytes into memory before the handler sees it.
+ * Reads a request body of at most `limit(path)` bytes into memory before the handler sees it; a path
+ * whose limit is undefined reads its own body.
  * A longer body is read to its end and thrown away, then refused with `message(path)`: a browser that is
  * answered before it has finished sending sees only a broken connection, never the answer.
  */
-export function bodyLimit(
-  limit: (path: string) => number,
-  message: (path: string) => string,
-): MiddlewareHandler {
+export function bodyLimit(limit: (path: string) => number | undefined, message: string): MiddlewareHandler {
   return async (c, next) => {
+    const max = limit(c.req.path);
+    if (max === undefined) return next();
     const body = c.req.raw.body;
     if (!body) return next();
-    const max = limit(c.req.path);
     const refusal = (close: boolean) =>
-      c.json(
-        { code: Code.tooLarge, msg: message(c.req.path), data: null },
-        200,
-        close ? { Connection: 'close' } : {},
-      );
+      c.json({ code: Code.tooLarge, msg: message, data: null }, 200, close ? { Connection: 'close' } : {});
     const declared = Number(c.req.header('content-length') ?? Number.NaN);
     if (declared > max + drainAllowance) return refusal(true);
 

@@ -1,5 +1,5 @@
-import type { Context } from 'hono';
 import type { Db } from './db.ts';
+import type { DiskFullNotice } from './failures.ts';
 import type { Regions } from './regions.ts';
 import type { Settings } from './settings.ts';
 import type { AccountThrottle } from './throttle.ts';
@@ -15,13 +15,18 @@ export interface ServiceContext {
   now: () => number;
   /** Sign-in and registration counters; in memory, so a restart forgets them. */
   throttle: AccountThrottle;
+  /** "http://host:port" the service listens on, known once it does; stands in for an unset `publicUrl`. */
+  origin: string;
+  /** Where log lines go; undefined when logging is off. */
+  log?: (line: string) => void;
+  diskFull: DiskFullNotice;
 }
 
 export function nowSeconds(ctx: ServiceContext): number {
   return Math.floor(ctx.now() / 1000);
 }
 
-/** The origin that absolute addresses handed to clients start with. */
-export function publicOrigin(ctx: ServiceContext, c: Context): string {
-  return ctx.settings.publicUrl || new URL(c.req.url).origin;
+/** The origin that absolute addresses handed to clients start with; never the request's Host header. */
+export function publicOrigin(ctx: ServiceContext): string {
+  return ctx.settings.publicUrl || ctx.origin;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -7,7 +7,11 @@ import { Hono } from 'hono';
 import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
+import { DiskFullNotice } from './failures.ts';
+import { portFailure } from './preflight.ts';
+import { sweepUploads, uploadTmpDir } from './quotas.ts';
 import { Regions } from './regions.ts';
+import { causeOf } from './requestLog.ts';
 import { webAppRoutes } from './routes/files.ts';
 import { seedIfEmpty } from './seed.ts';
 import { defaultSettings, type Settings } from './settings.ts';
@@ -33,6 +37,8 @@ export interface RunningService {
 
 let regions: Regions | undefined;
 
+const sweepEveryMs = 60 * 60_000;
+
 /** Opens (and on first use seeds) the data folder and listens. Resolves once connections are accepted. */
 export async function startServer(options: StartOptions = {}): Promise<RunningService> {
   const { now = Date.now, log, ...given } = options;
@@ -41,8 +47,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (settings.webDir) settings.webDir = path.resolve(settings.webDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  // what a stopped service was still receiving
+  rmSync(uploadTmpDir(uploadsDir), { recursive: true, force: true });
+  mkdirSync(uploadTmpDir(uploadsDir));
   const db = openDb(path.join(settings.dataDir, 'vessiro.db'));
   regions ??= new Regions();
+  const writeLog = settings.logRequests
+    ? (log ?? ((line: string) => process.stdout.write(`${line}\n`)))
+    : log;
   const ctx: ServiceContext = {
     db,
     settings,
@@ -51,6 +63,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     uploadsDir,
     now,
     throttle: new AccountThrottle(settings, now),
+    origin: '',
+    log: writeLog,
+    diskFull: new DiskFullNotice(writeLog, now),
   };
   let seeded: boolean;
   try {
@@ -59,23 +74,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     db.close();
     throw e;
   }
-  const writeLog = settings.logRequests
-    ? (log ?? ((line: string) => process.stdout.write(`${line}\n`)))
-    : undefined;
-  const app = createApp(ctx, writeLog);
+  const app = createApp(ctx);
 
   const { server, url } = await listen(app, settings.host, settings.port).catch((e) => {
     db.close();
     throw e;
   });
   const port = (server.address() as AddressInfo).port;
+  ctx.origin = url;
+  const sweep = () => {
+    try {
+      sweepUploads(ctx);
+    } catch (e) {
+      ctx.log?.(`upload sweep failed: ${causeOf(e)}`);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, sweepEveryMs);
+  sweeper.unref();
   return {
     url,
     port,
     settings: { ...settings, port },
     ctx,
     seeded,
-    close: closer(server, () => db.close()),
+    close: closer(server, settings.shutdownGraceSeconds * 1000, () => {
+      clearInterval(sweeper);
+      db.close();
+    }),
   };
 }
 
@@ -83,22 +109,31 @@ async function listen(app: Hono, host: string, port: number): Promise<{ server: 
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port, hostname: host }) as Server;
     s.once('listening', () => resolve(s));
-    s.once('error', reject);
+    s.once('error', (e) => reject(portFailure(e, host, port)));
   });
   const actual = (server.address() as AddressInfo).port;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return { server, url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${actual}` };
 }
 
-function closer(server: Server, after: () => void): () => Promise<void> {
+/**
+ * Stops accepting connections, lets the requests in flight finish for up to `graceMs` (idle
+ * connections are closed at once), then cuts what is left and runs `after`.
+ */
+function closer(server: Server, graceMs: number, after: () => void): () => Promise<void> {
   let closed: Promise<void> | undefined;
   return () => {
     closed ??= new Promise<void>((resolve) => {
+      const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+      // a kept-alive connection goes idle once its last answer is out
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
       server.close(() => {
+        clearTimeout(cut);
+        clearInterval(idle);
         after();
         resolve();
       });
-      server.closeAllConnections();
+      server.closeIdleConnections();
     });
     return closed;
   };
@@ -113,5 +148,9 @@ export async function serveWebApp(options: {
   const app = new Hono();
   webAppRoutes(app, path.resolve(options.dir));
   const { server, url } = await listen(app, options.host ?? '127.0.0.1', options.port ?? 0);
-  return { url, port: (server.address() as AddressInfo).port, close: closer(server, () => undefined) };
+  return {
+    url,
+    port: (server.address() as AddressInfo).port,
+    close: closer(server, defaultSettings.shutdownGraceSeconds * 1000, () => undefined),
+  };
 }

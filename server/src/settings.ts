@@ -7,7 +7,7 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built web app served at "/"; empty serves no app. */
   webDir: string;
-  /** Origin used for absolute addresses (pay page, package); empty takes the request's own origin. */
+  /** Origin used for absolute addresses (pay page, package); empty takes the address the service listens on. */
   publicUrl: string;
   seedPosts: number;
   demoUser: string;
@@ -20,6 +20,19 @@ export interface Settings {
   publishNeedIntegral: number;
   payEnabled: boolean;
   uploadMaxBytes: number;
+  /** Pictures one member may upload per 24 hours, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  /** An upload no post has claimed within this many hours is removed. */
+  uploadKeepHours: number;
+  /** Reports from one address per hour. */
+  reportsPerAddress: number;
+  /** Unpaid orders one account may hold from the last 24 hours. */
+  pendingOrdersPerAccount: number;
+  /** Sign-in tokens one account keeps; a new sign-in past it ends the oldest session. */
+  tokensPerAccount: number;
+  /** On SIGTERM or SIGINT, how long requests in flight may take to finish. */
+  shutdownGraceSeconds: number;
   pageSize: number;
   tokenTtlDays: number;
   configHosts: string[];
@@ -71,6 +84,13 @@ export const defaultSettings: Settings = {
   publishNeedIntegral: 20,
   payEnabled: true,
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadsPerDay: 100,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  uploadKeepHours: 24,
+  reportsPerAddress: 10,
+  pendingOrdersPerAccount: 5,
+  tokensPerAccount: 10,
+  shutdownGraceSeconds: 10,
   pageSize: 20,
   tokenTtlDays: 30,
   configHosts: [],
@@ -169,6 +189,13 @@ export function loadSettings(env: Env = process.env): Settings {
     publishNeedIntegral: int(env, 'PUBLISH_NEED_INTEGRAL', d.publishNeedIntegral, 0, 1e6),
     payEnabled: bool(env, 'PAY_ENABLED', d.payEnabled),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024, 100 * 1024 * 1024),
+    uploadsPerDay: int(env, 'UPLOADS_PER_DAY', d.uploadsPerDay, 1, 1e6),
+    uploadBytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', d.uploadBytesPerDay, 1024, 2 ** 50),
+    uploadKeepHours: int(env, 'UPLOAD_KEEP_HOURS', d.uploadKeepHours, 1, 8760),
+    reportsPerAddress: int(env, 'REPORTS_PER_ADDRESS', d.reportsPerAddress, 1, 1e6),
+    pendingOrdersPerAccount: int(env, 'PENDING_ORDERS_PER_ACCOUNT', d.pendingOrdersPerAccount, 1, 1e6),
+    tokensPerAccount: int(env, 'TOKENS_PER_ACCOUNT', d.tokensPerAccount, 1, 1e6),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds, 0, 3600),
     pageSize: int(env, 'PAGE_SIZE', d.pageSize, 1, 200),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays, 1, 3650),
     configHosts: list('CONFIG_HOSTS'),

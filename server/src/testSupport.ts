@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type RunningService, type StartOptions, startServer } from './server.ts';
@@ -119,3 +120,51 @@ export class TestService extends ServiceClient {
     return this.service.ctx.db;
   }
 }
+
+/**
+ * Opens a connection, writes `head` (request line and headers) and then `body`, and resolves with
+ * what the service answered, without ever sending more: how a client that is answered before its
+ * body has arrived sees it. `hangUpAfterMs` closes the connection instead of waiting for an answer.
+ */
+export function rawRequest(
+  port: number,
+  head: string[],
+  body: string | Uint8Array,
+  hangUpAfterMs?: number,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`${head.join('\r\n')}\r\n\r\n`);
+      socket.write(body);
+      if (hangUpAfterMs !== undefined)
+        setTimeout(() => {
+          socket.destroy();
+          resolve(answer);
+        }, hangUpAfterMs);
+    });
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('utf8');
+      // a whole answer: headers and a JSON body
+      if (/\r\n\r\n[\s\S]*\}\s*$/.test(answer)) {
+        socket.destroy();
+        resolve(answer);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+/** The head of a multipart upload of one file part, declared `length` bytes long. */
+export function uploadHead(length: number, token?: string): string[] {
+  return [
+    'POST /api/app/upload HTTP/1.1',
+    'Host: 127.0.0.1',
+    ...(token ? [`Authorization: Bearer ${token}`] : []),
+    'Content-Type: multipart/form-data; boundary=b',
+    `Content-Length: ${length}`,
+  ];
+}
+
+export const uploadPartStart = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n';

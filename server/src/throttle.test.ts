@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from './security.ts';
 import type { StartOptions } from './server.ts';
 import { defaultSettings } from './settings.ts';
 import { type Envelope, type Json, TestService } from './testSupport.ts';
@@ -140,6 +141,22 @@ describe('sign-in throttling', () => {
     expect(answers.filter((a) => a.msg === wrong)).toHaveLength(5);
     expect(answers.filter((a) => a.msg === tooMany)).toHaveLength(15);
     expectRefused(await signIn(t, 'demo_user', 'demo123456'));
+  });
+
+  it('accepts thirty correct sign-ins at once from one address, and still checks no more than twenty of 200 guesses', async () => {
+    const t = await service();
+    const hash = await hashPassword('right-one');
+    const names = Array.from({ length: 30 }, (_, i) => `office_${i}`);
+    const add = t.db.prepare('INSERT INTO users (username, pass_hash, created) VALUES (?, ?, 0)');
+    for (const name of names) add.run(name, hash);
+    const correct = await Promise.all(names.map((name) => signIn(t, name, 'right-one')));
+    expect(correct.filter((a) => a.code === 0)).toHaveLength(30);
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => signIn(t, names[i % 30], `guess-${i}`)),
+    );
+    const checked = guesses.filter((a) => a.msg === wrong).length;
+    expect(checked).toBe(defaultSettings.loginFailuresPerAddress);
+    expect(guesses.filter((a) => a.msg === tooMany)).toHaveLength(200 - checked);
   });
 
   it.each([

@@ -33,6 +33,7 @@ interface Entry {
  */
 export class Limiter {
   private readonly entries = new Map<string, Entry>();
+  private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly rule: Rule,
@@ -44,14 +45,33 @@ export class Limiter {
     return this.entries.size;
   }
 
-  isOpen(key: string): boolean {
+  /**
+   * Whether an attempt under `key` may start: "busy" when the events on record are under the limit
+   * but the attempts still in flight could reach it. A busy attempt waits for one of those to end
+   * (`settled`) instead of being refused: a burst of good attempts never counts against itself.
+   */
+  check(key: string): 'open' | 'closed' | 'busy' {
     const t = this.now();
     const e = this.live(key, t);
-    if (!e) return true;
-    if (t < e.lockedUntil) return false;
+    if (!e) return 'open';
+    if (t < e.lockedUntil) return 'closed';
     // Past a lock, one attempt at a time: each counted one locks again.
-    if (e.strikes > 0) return e.pending === 0;
-    return e.count + e.pending < this.rule.limit;
+    if (e.strikes > 0) return e.pending === 0 ? 'open' : 'closed';
+    if (e.count >= this.rule.limit) return 'closed';
+    return e.count + e.pending < this.rule.limit ? 'open' : 'busy';
+  }
+
+  isOpen(key: string): boolean {
+    return this.check(key) === 'open';
+  }
+
+  /** Resolves when the next attempt under `key` ends. */
+  settled(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.waiting.get(key);
+      if (list) list.push(resolve);
+      else this.waiting.set(key, [resolve]);
+    });
   }
 
   begin(key: string): void {
@@ -65,6 +85,13 @@ export class Limiter {
   end(key: string, counted: boolean): void {
     const t = this.now();
     const e = this.entries.get(key);
+    const waiters = this.waiting.get(key);
+    this.waiting.delete(key);
+    // after this attempt has been counted (or not), so that they see it
+    if (waiters)
+      queueMicrotask(() => {
+        for (const w of waiters) w();
+      });
     // Cleared or crowded out meanwhile.
     if (!e) return;
     e.pending = Math.max(0, e.pending - 1);
@@ -113,12 +140,29 @@ export class Limiter {
 
 const minute = 60_000;
 
+/**
+ * Starts one attempt under every key once none is closed, waiting while one is busy; refuses when
+ * one is closed.
+ */
+export async function admit(keys: readonly [Limiter, string][], message = tooManyAttempts): Promise<void> {
+  for (;;) {
+    const states = keys.map(([l, k]) => l.check(k));
+    if (states.includes('closed')) refuse(message, Code.tooMany);
+    const busy = states.indexOf('busy');
+    if (busy < 0) break;
+    await keys[busy][0].settled(keys[busy][1]);
+  }
+  for (const [l, k] of keys) l.begin(k);
+}
+
 /** Sign-in and registration limits per account name and per address. */
 export class AccountThrottle {
   private readonly pairs: Limiter;
   private readonly addresses: Limiter;
   private readonly names: Limiter;
   private readonly registrations: Limiter;
+  /** Reports from one address. */
+  readonly reports: Limiter;
 
   constructor(s: Settings, now: () => number) {
     const sign = (limit: number): Rule => ({
@@ -135,11 +179,18 @@ export class AccountThrottle {
       s.throttleEntries,
       now,
     );
+    this.reports = new Limiter({ limit: s.reportsPerAddress, windowMs: 60 * minute }, s.throttleEntries, now);
   }
 
   /** Keys held by the fullest counter. */
   get largest(): number {
-    return Math.max(this.pairs.size, this.addresses.size, this.names.size, this.registrations.size);
+    return Math.max(
+      this.pairs.size,
+      this.addresses.size,
+      this.names.size,
+      this.registrations.size,
+      this.reports.size,
+    );
   }
 
   /**
@@ -154,8 +205,10 @@ export class AccountThrottle {
       [this.addresses, address],
       [this.names, name],
     ];
-    if (!keys.every(([l, k]) => l.isOpen(k))) refuse(tooManyAttempts, Code.tooMany);
-    for (const [l, k] of keys) l.begin(k);
+    // Only failures close the door, and only those on record: correct passwords in a burst wait for
+    // the attempts ahead of them instead of being refused, while no more guesses are checked than
+    // the limit allows.
+    await admit(keys);
     let result: T | undefined;
     try {
       result = await attempt();
@@ -173,8 +226,7 @@ export class AccountThrottle {
 
   /** Runs one registration; only accounts actually created count. */
   async register<T>(address: string, attempt: () => Promise<T>): Promise<T> {
-    if (!this.registrations.isOpen(address)) refuse(tooManyAttempts, Code.tooMany);
-    this.registrations.begin(address);
+    await admit([[this.registrations, address]]);
     let created = false;
     try {
       const result = await attempt();

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
 import { type Coding, pickCoding, suffix } from '../compression.ts';
 import { publicOrigin, type ServiceContext } from '../context.ts';
+import { webAppPolicy } from '../headers.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,7 +92,6 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
         'Content-Type': typeOf(m[1]),
         // Names are never reused, so a picture never changes.
         'Cache-Control': 'public, max-age=31536000, immutable',
-        'X-Content-Type-Options': 'nosniff',
       });
     } catch {
       return c.text('Not Found', 404);
@@ -110,7 +110,7 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
       hosts: settings.configHosts,
       versionCode: settings.configVersionCode,
       versionName: settings.configVersionName,
-      apkUrl: settings.configApkUrl || `${publicOrigin(ctx, c)}/download/app.apk`,
+      apkUrl: settings.configApkUrl || `${publicOrigin(ctx)}/download/app.apk`,
       changelog: settings.configChangelog,
       forceUpdate: settings.configForceUpdate,
       ...(sha256 ? { sha256 } : {}),
@@ -145,7 +145,20 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
     );
   });
 
-  webAppRoutes(web, settings.webDir);
+  const apkOrigin = settings.configApkUrl ? [settings.configApkUrl] : [];
+  webAppRoutes(web, settings.webDir, [...settings.configHosts, ...apkOrigin]);
+}
+
+/** The service hosts the app was built to talk to, which the build lists beside it. */
+export const appHostsFile = 'app-hosts.json';
+
+function builtHosts(webDir: string): string[] {
+  try {
+    const hosts: unknown = JSON.parse(readFileSync(path.join(webDir, appHostsFile), 'utf8'));
+    return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** A file of the built web app and the pre-compressed copies made beside it at build time. */
@@ -170,9 +183,11 @@ function indexWebApp(dir: string): Map<string, WebFile> {
 }
 
 /** Sends a web-app file, compressed when the client accepts a coding that was made for it. */
-function sendWebFile(c: Context, web: WebFile, cache: string) {
+function sendWebFile(c: Context, web: WebFile, cache: string, policy: string) {
   const available = Object.keys(web.copies) as Coding[];
-  const headers: Record<string, string> = { 'Cache-Control': cache, 'Content-Type': typeOf(web.file) };
+  const type = typeOf(web.file);
+  const headers: Record<string, string> = { 'Cache-Control': cache, 'Content-Type': type };
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
   if (available.length === 0) return sendFile(c, web.file, headers);
   headers.Vary = 'Accept-Encoding';
   const coding = pickCoding(c.req.header('Accept-Encoding'), available);
@@ -181,9 +196,15 @@ function sendWebFile(c: Context, web: WebFile, cache: string) {
   return sendFile(c, copy, { ...headers, 'Content-Encoding': coding });
 }
 
-/** The built web app at "/", with index.html for every other page address, since the app routes itself. */
-export function webAppRoutes(web: Hono, webDir: string): void {
+/**
+ * The built web app at "/", with index.html for every other page address, since the app routes itself.
+ * `hosts` are service hosts the app may also talk to beside those it was built with (the remote
+ * configuration's, the package's).
+ */
+export function webAppRoutes(web: Hono, webDir: string, hosts: readonly string[] = []): void {
   const webFiles = indexWebApp(webDir);
+  // read at start, like the files: a running service keeps serving the build it started with
+  const policy = webAppPolicy([...builtHosts(webDir), ...hosts]);
   const index = webFiles.get('/index.html');
   const reserved = /^\/(api|uploads|download|pay)(\/|$)/;
   // hashed names change with their content; every other file may change under its name
@@ -191,12 +212,12 @@ export function webAppRoutes(web: Hono, webDir: string): void {
 
   web.get('*', (c) => {
     const file = webFiles.get(c.req.path);
-    if (file) return sendWebFile(c, file, c.req.path.startsWith('/assets/') ? immutable : 'no-cache');
+    if (file) return sendWebFile(c, file, c.req.path.startsWith('/assets/') ? immutable : 'no-cache', policy);
     // a missing file (an old chunk, a favicon) is not a page: index.html would answer it with HTML;
     // a page address may still end in a number with a dot (/post/4.5)
     if (reserved.test(c.req.path) || /\.[A-Za-z][A-Za-z0-9]*$/.test(c.req.path))
       return c.text('Not Found', 404);
-    if (index) return sendWebFile(c, index, 'no-cache');
+    if (index) return sendWebFile(c, index, 'no-cache', policy);
     if (c.req.path === '/') return c.text('Vessiro listings service: the API is under /api/app.');
     return c.text('Not Found', 404);
   });

@@ -23,8 +23,18 @@ async function payPage(payUrl: string, action: 'confirm' | 'cancel') {
   const html = await page.text();
   expect(html).toContain('确认支付');
   expect(html).toContain(`value="${action}"`);
-  const res = await fetch(payUrl, { method: 'POST', body: new URLSearchParams({ action }) });
+  const res = await fetch(payUrl, {
+    method: 'POST',
+    body: new URLSearchParams({ action, token: formToken(html) }),
+  });
   return res.text();
+}
+
+/** The per-order token the page's forms carry. */
+function formToken(html: string): string {
+  const m = /name="token" value="([^"]+)"/.exec(html);
+  if (!m) throw new Error('the pay page has no form token');
+  return m[1];
 }
 
 const statusOf = async (token: string, orderNo: string) =>
@@ -144,6 +154,88 @@ describe('orders and the pay page', () => {
     const res = await fetch(pay_url, { method: 'POST', body: new URLSearchParams({ action: 'refund' }) });
     expect(res.status).toBe(400);
     expect(await statusOf(await t.login('buyer_odd', 'secret123'), order_no)).toBe(0);
+  });
+});
+
+let buyers = 0;
+const newBuyer = () => {
+  buyers += 1;
+  return t.register(`buyer_x${buyers}`);
+};
+
+describe('the pay page against other sites', () => {
+  it('may not be framed, cached or read from another origin', async () => {
+    const { pay_url } = await order(await t.register('buyer_frame'));
+    const res = await fetch(pay_url, { headers: { Origin: 'https://evil.example' } });
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['without its token', () => ({}), {}],
+    ['with a wrong token', () => ({ token: 'x'.repeat(43) }), {}],
+    ['with the token of another order', (_: string, other: string) => ({ token: other }), {}],
+    ['from another site', (own: string) => ({ token: own }), { Origin: 'https://evil.example' }],
+    ['from a page that hides its origin', (own: string) => ({ token: own }), { Origin: 'null' }],
+    [
+      'that its browser calls cross-site',
+      (own: string) => ({ token: own }),
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ],
+  ])('refuses a confirm %s and leaves the order unpaid', async (_, fields, headers) => {
+    const token = await newBuyer();
+    const mine = await order(token);
+    const theirs = await order(token);
+    const own = formToken(await (await fetch(mine.pay_url)).text());
+    const other = formToken(await (await fetch(theirs.pay_url)).text());
+    const res = await fetch(mine.pay_url, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({ action: 'confirm', ...fields(own, other) }),
+    });
+    expect(res.status).toBe(403);
+    expect(await statusOf(token, mine.order_no)).toBe(0);
+  });
+
+  it.each([
+    ['its own origin', { Origin: 'ORIGIN' }],
+    ['its own page, as its browser says', { 'Sec-Fetch-Site': 'same-origin', Origin: 'http://localhost:1' }],
+  ])('takes a confirm from %s', async (_, given) => {
+    const token = await newBuyer();
+    const { pay_url, order_no } = await order(token);
+    const own = formToken(await (await fetch(pay_url)).text());
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, v.replace('ORIGIN', t.url)]),
+    );
+    const res = await fetch(pay_url, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({ action: 'confirm', token: own }),
+    });
+    expect(await res.text()).toContain('支付成功');
+    expect(await statusOf(token, order_no)).toBe(1);
+  });
+});
+
+describe('pending orders', () => {
+  it('holds five unpaid orders of the last day per account; paying or a day passing makes room', async () => {
+    const token = await t.register('buyer_many');
+    const orders = [];
+    for (let i = 0; i < 5; i++) orders.push(await order(token));
+    const refused = await t.post('/order', { goods_id: 1, channel: 'qrpay' }, token);
+    expect(refused).toMatchObject({ code: 429, msg: '未支付的订单过多，请先完成或取消已有订单' });
+    expect(await payPage(orders[0].pay_url, 'cancel')).toContain('订单已取消');
+    await order(token);
+    t.clock += 86400_000 + 1000;
+    try {
+      for (let i = 0; i < 5; i++) await order(token);
+    } finally {
+      t.clock -= 86400_000 + 1000;
+    }
   });
 });
 

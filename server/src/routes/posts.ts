@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { isMember, optionalUser, requireUser, type UserRow } from '../auth.ts';
 import { nowSeconds, type ServiceContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
+import { bestEffort } from '../failures.ts';
 import { Params } from '../params.ts';
 import { orderings, PostLists, summary } from '../postLists.ts';
 import { SearchIndex } from '../searchIndex.ts';
@@ -98,11 +99,14 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
   api.get('/detail', (c) => {
     const id = Params.query(c).int('id', { min: 1, msg: notFound });
     const user = optionalUser(ctx, c);
-    const post = db.transaction(() => {
-      const found = visiblePost(ctx, id, user);
-      if (found.status === 1) db.prepare('UPDATE posts SET browse = browse + 1 WHERE id = ?').run(id);
-      return { ...found, browse: found.browse + (found.status === 1 ? 1 : 0) };
-    })();
+    const found = visiblePost(ctx, id, user);
+    // a view that cannot be counted (a full disk) must not keep anyone from reading the post
+    const counted =
+      found.status === 1 &&
+      bestEffort(ctx.diskFull, ctx.log, () => {
+        db.prepare('UPDATE posts SET browse = browse + 1 WHERE id = ?').run(id);
+      });
+    const post = { ...found, browse: found.browse + (counted ? 1 : 0) };
     const images = (
       db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY position').all(id) as {
         path: string;

@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../png.ts';
 import { runReview } from '../review.ts';
-import { type Json, TestService } from '../testSupport.ts';
+import { type Json, rawRequest, TestService, uploadHead, uploadPartStart } from '../testSupport.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -102,6 +102,52 @@ describe('upload', () => {
     ['not a member', () => t.demoUser(), '仅 VIP 会员可发布信息'],
   ])('refuses a user who is %s', async (_, token, msg) => {
     expect((await t.upload(png, await token())).msg).toBe(msg);
+  });
+});
+
+describe('upload at its edges', () => {
+  /** Every file the uploads folder holds for members and for uploads still arriving. */
+  const stored = () =>
+    ['u', 'tmp'].flatMap((d) => readdirSync(path.join(t.dataDir, 'uploads', d)).map((f) => `${d}/${f}`));
+  const recorded = () => (t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as Json).n;
+
+  it.each([
+    ['signed out', async () => undefined, 5 * 1024 * 1024, '请先登录'],
+    ['with a stale token', async () => 'x'.repeat(43), 5 * 1024 * 1024, '登录已失效，请重新登录'],
+    ['not a member', () => t.demoUser(), 5 * 1024 * 1024, '仅 VIP 会员可发布信息'],
+    ['declaring a body over the limit', () => t.demoVip(), 5 * 1024 * 1024, '图片不能超过 64KB'],
+  ])('answers an upload %s before its body has been sent', async (_, token, length, msg) => {
+    const answer = await rawRequest(
+      t.service.port,
+      uploadHead(length, await token()),
+      `${uploadPartStart}\x89PNG\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ msg });
+  });
+
+  it('keeps nothing of an upload cut off halfway', async () => {
+    const before = stored();
+    const count = recorded();
+    const half = new Uint8Array(32 * 1024).fill(7);
+    half.set(png.subarray(0, 8));
+    await rawRequest(
+      t.service.port,
+      uploadHead(64 * 1024, await t.demoVip()),
+      Buffer.concat([Buffer.from(uploadPartStart), half]),
+      150,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stored()).toEqual(before);
+    expect(recorded()).toBe(count);
+  });
+
+  it('keeps nothing of a picture that grows past the limit while it arrives', async () => {
+    const before = stored();
+    const big = new Uint8Array(64 * 1024 + 1);
+    big.set(png.subarray(0, 8));
+    expect((await t.upload(big, await t.demoVip())).code).toBe(413);
+    expect(stored()).toEqual(before);
   });
 });
 

@@ -1,14 +1,20 @@
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Hono } from 'hono';
 import { isMember, requireUser, type UserRow } from '../auth.ts';
 import { nowSeconds, type ServiceContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { Params } from '../params.ts';
+import { checkUploadFits, uploadRoom, uploadsFullMessage, uploadTmpDir } from '../quotas.ts';
 import { newFileName } from '../security.ts';
+import { formAllowance, receiveFile } from '../uploadReceiver.ts';
 import { statusText } from './posts.ts';
 
 export const maxPictures = 9;
+
+/** The upload's address under /api/app; its body is streamed by its handler, not buffered. */
+export const uploadPath = '/upload';
 
 /** The picture kind from the file's first bytes; the name and the declared type are not trusted. */
 export function sniffPicture(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -34,41 +40,54 @@ export function publishRoutes(api: Hono, ctx: ServiceContext): void {
   const { db, settings, regions } = ctx;
   const userDir = path.join(ctx.uploadsDir, 'u');
   mkdirSync(userDir, { recursive: true });
-  const limitText = sizeText(settings.uploadMaxBytes);
+  const tmpDir = uploadTmpDir(ctx.uploadsDir);
+  const tooLarge = `图片不能超过 ${sizeText(settings.uploadMaxBytes)}`;
 
-  api.post('/upload', async (c) => {
+  api.post(uploadPath, async (c) => {
+    // Everything that can refuse the upload is asked before a byte of its body is read.
     const user = requireUser(ctx, c);
     requireMember(ctx, user);
     if (!/^multipart\/form-data/i.test(c.req.header('content-type') ?? '')) refuse('请选择图片');
-    let body: Record<string, unknown>;
-    try {
-      body = await c.req.parseBody();
-    } catch {
-      refuse('上传失败');
+    const declared = Number(c.req.header('content-length') ?? Number.NaN);
+    if (declared > settings.uploadMaxBytes + formAllowance) refuse(tooLarge, Code.tooLarge);
+    const room = uploadRoom(ctx, user.id);
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (!incoming) refuse('上传失败');
+    const maxBytes = Math.min(settings.uploadMaxBytes, room);
+    const got = await receiveFile(incoming, { field: 'file', tmpDir, maxBytes });
+    if (got.kind === 'missing') refuse('请选择图片');
+    if (got.kind === 'malformed') refuse('上传失败');
+    if (got.kind === 'tooLarge') {
+      refuse(maxBytes < settings.uploadMaxBytes ? uploadsFullMessage : tooLarge, Code.tooLarge);
     }
-    const file = body.file;
-    if (!(file instanceof Blob)) refuse('请选择图片');
-    if (file.size === 0) refuse('图片内容为空');
-    if (file.size > settings.uploadMaxBytes) refuse(`图片不能超过 ${limitText}`, Code.tooLarge);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const kind = sniffPicture(bytes);
-    if (!kind) refuse('仅支持 JPG、PNG、GIF、WEBP 图片', Code.unsupported);
-    const name = `${newFileName()}.${kind}`;
-    const file_ = `u/${name}`;
-    const src = `/uploads/${file_}`;
-    writeFileSync(path.join(userDir, name), bytes, { flag: 'wx' });
     try {
-      db.prepare('INSERT INTO uploads (user_id, path, file, created) VALUES (?, ?, ?, ?)').run(
-        user.id,
-        src,
-        file_,
-        nowSeconds(ctx),
-      );
-    } catch (e) {
-      unlinkSync(path.join(userDir, name));
-      throw e;
+      if (got.size === 0) refuse('图片内容为空');
+      const kind = sniffPicture(got.head);
+      if (!kind) refuse('仅支持 JPG、PNG、GIF、WEBP 图片', Code.unsupported);
+      const name = `${newFileName()}.${kind}`;
+      const file = `u/${name}`;
+      const src = `/uploads/${file}`;
+      const stored = path.join(userDir, name);
+      renameSync(got.file, stored);
+      try {
+        db.transaction(() => {
+          checkUploadFits(ctx, user.id, got.size);
+          db.prepare('INSERT INTO uploads (user_id, path, file, size, created) VALUES (?, ?, ?, ?, ?)').run(
+            user.id,
+            src,
+            file,
+            got.size,
+            nowSeconds(ctx),
+          );
+        })();
+      } catch (e) {
+        rmSync(stored, { force: true });
+        throw e;
+      }
+      return ok(c, { src });
+    } finally {
+      rmSync(got.file, { force: true });
     }
-    return ok(c, { src });
   });
 
   api.post('/publish', async (c) => {
