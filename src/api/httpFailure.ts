@@ -11,6 +11,12 @@ export type FailureKind =
   | 'connectionError'
   | 'unknown';
 
+/**
+ * Whether a failed request can have reached the service: 'no' only when the platform shows
+ * that it never left (no connection was made), 'maybe' for everything else.
+ */
+export type Sent = 'no' | 'maybe';
+
 /** A failure of the HTTP client: its kind, the request, the response if any, and an attached error. */
 export class HttpFailure extends Error {
   constructor(
@@ -18,6 +24,7 @@ export class HttpFailure extends Error {
     readonly config: InternalAxiosRequestConfig | undefined,
     readonly response: AxiosResponse | undefined,
     readonly error: unknown,
+    readonly sent: Sent = 'maybe',
   ) {
     super(describe(kind, response, error));
     this.name = 'HttpFailure';
@@ -55,6 +62,7 @@ export function kindOf(e: AxiosError): FailureKind {
     case 'ERR_CANCELED':
       return 'cancel';
     case ErrCode.connection:
+    case ErrCode.notConnected:
     case 'ERR_NETWORK':
     case 'ECONNREFUSED':
     case 'ENOTFOUND':
@@ -63,4 +71,17 @@ export function kindOf(e: AxiosError): FailureKind {
   }
   if (e.response) return 'badResponse';
   return 'unknown';
+}
+
+/** Codes that prove no connection was made, from our adapters and from axios's own. */
+const NOT_SENT = new Set<string>([
+  ErrCode.connectTimeout,
+  ErrCode.notConnected,
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+]);
+
+export function sentOf(e: AxiosError): Sent {
+  return !e.response && e.code !== undefined && NOT_SENT.has(e.code) ? 'no' : 'maybe';
 }

@@ -2,6 +2,22 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+/** A handler called once the whole request body has arrived. */
+export type BodyHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+/** One request as a recording server received it. */
+export interface Hit {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/**
+ * Ports handed out as refusing. The system may give a freed port to the next server that
+ * asks, which would then answer for the "refused" host; no server here listens on one.
+ */
+const refusedPorts = new Set<number>();
 
 /** Real HTTP servers on 127.0.0.1 for one test file; `closeAll` after each test. */
 export class Loopback {
@@ -16,14 +32,25 @@ export class Loopback {
       log?.push(`${origin} ${req.url ?? ''}`);
       handler(req, res);
     });
-    this.#servers.push(server);
-    server.on('connection', (s) => {
-      this.#sockets.add(s);
-      s.on('close', () => this.#sockets.delete(s));
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const origin = await this.#listen(server);
     return { origin, hits };
+  }
+
+  /** A server that reads each request in full, records it and then hands it to `handler`. */
+  async record(handler: BodyHandler): Promise<{ origin: string; hits: Hit[] }> {
+    const hits: Hit[] = [];
+    const server = createServer((req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => {
+        body += c;
+      });
+      req.on('end', () => {
+        hits.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        handler(req, res, body);
+      });
+    });
+    return { origin: await this.#listen(server), hits };
   }
 
   /** An origin whose port refuses connections. */
@@ -32,6 +59,7 @@ export class Loopback {
     await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
     const port = (s.address() as AddressInfo).port;
     await new Promise((r) => s.close(r));
+    refusedPorts.add(port);
     return `http://127.0.0.1:${port}`;
   }
 
@@ -39,6 +67,20 @@ export class Loopback {
     for (const s of this.#sockets) s.destroy();
     this.#sockets.clear();
     await Promise.all(this.#servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  }
+
+  async #listen(server: Server): Promise<string> {
+    this.#servers.push(server);
+    server.on('connection', (s) => {
+      this.#sockets.add(s);
+      s.on('close', () => this.#sockets.delete(s));
+    });
+    for (;;) {
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const { port } = server.address() as AddressInfo;
+      if (!refusedPorts.has(port)) return `http://127.0.0.1:${port}`;
+      await new Promise((r) => server.close(r));
+    }
   }
 }
 
@@ -48,3 +90,18 @@ export const json =
     res.writeHead(status, { 'content-type': type });
     res.end(typeof value === 'string' ? value : JSON.stringify(value));
   };
+
+/** Accepts the request and never answers. */
+export const hang: Handler = () => {};
+
+/** Takes the whole request, then drops the connection without answering. */
+export const drop: Handler = (req) => {
+  req.socket.destroy();
+};
+
+/** Answers with the headers and part of the body, then drops the connection. */
+export const cutBody: Handler = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+  res.write('{"code":0,');
+  setTimeout(() => res.socket?.destroy(), 20);
+};

@@ -27,12 +27,24 @@ async function formParts(form: FormData): Promise<unknown[]> {
   return parts;
 }
 
-/** Native failure names mapped to the kinds; a read time-out says nothing about delivery. */
+/**
+ * Native failure names mapped to the kinds. The bridge rejects with the exception's class
+ * name as `code`. A connect time-out, a refused connection and an unresolved name happen
+ * before any byte of the request is written; a read time-out or a reset says nothing about
+ * delivery.
+ */
 export function errorCode(e: { code?: string; message?: string }): string | undefined {
   const name = `${e.code ?? ''} ${e.message ?? ''}`;
   if (/SocketTimeout/i.test(name))
     return /connect/i.test(name) ? ErrCode.connectTimeout : ErrCode.receiveTimeout;
-  if (/ConnectException|UnknownHost|NoRouteToHost|ECONNREFUSED/i.test(name)) return ErrCode.connection;
+  if (/ConnectException|UnknownHost|NoRouteToHost|PortUnreachable|ECONNREFUSED/i.test(name))
+    return ErrCode.notConnected;
+  if (
+    /SocketException|EOFException|unexpected end of stream|Connection reset|Broken pipe|ECONNRESET|EPIPE/i.test(
+      name,
+    )
+  )
+    return ErrCode.connection;
   return undefined;
 }
 

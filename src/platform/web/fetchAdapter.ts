@@ -2,10 +2,24 @@ import axios, { type AxiosAdapter, AxiosError } from 'axios';
 import { ErrCode } from '../errCode';
 import { settle } from '../settle';
 
+/** Causes that show the connection was never made; only Node's fetch names them. */
+const NEVER_CONNECTED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/**
+ * The code for a fetch that failed without a time-out or cancel. A browser gives one bare
+ * TypeError for a refused port, a dropped connection and a cut body alike, so those count
+ * as possibly delivered; where the failure names its cause, a connection never made says so.
+ */
+export function fetchFailureCode(e: unknown): string {
+  const cause = (e as { cause?: { code?: unknown } } | null)?.cause?.code;
+  if (typeof cause === 'string' && NEVER_CONNECTED.has(cause)) return ErrCode.notConnected;
+  if (cause === 'UND_ERR_CONNECT_TIMEOUT') return ErrCode.connectTimeout;
+  return ErrCode.connection;
+}
+
 /**
  * axios over fetch. A browser cannot tell a slow connect from a slow answer, so one
- * deadline (the receive time-out) covers the whole exchange; a refused or unreachable
- * host is a connection error only when no response had begun.
+ * deadline (the receive time-out) covers the whole exchange.
  */
 export const fetchAdapter: AxiosAdapter = async (config) => {
   const url = axios.getUri(config);
@@ -30,7 +44,7 @@ export const fetchAdapter: AxiosAdapter = async (config) => {
   const cancel = () => ctrl.abort();
   outer?.addEventListener?.('abort', cancel);
 
-  let started = false;
+  let answered = false;
   try {
     const res = await fetch(url, {
       method: (config.method ?? 'get').toUpperCase(),
@@ -39,15 +53,15 @@ export const fetchAdapter: AxiosAdapter = async (config) => {
       signal: ctrl.signal,
       credentials: 'omit',
     });
-    started = true;
+    answered = true;
     const text = await res.text();
     return settle(config, res.status, res.statusText, Object.fromEntries(res.headers.entries()), text);
   } catch (e) {
     if (e instanceof AxiosError) throw e;
     if (timedOut) throw new AxiosError('timeout', ErrCode.receiveTimeout, config);
     if (outer?.aborted) throw new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
-    if (!started) throw new AxiosError('connection failed', ErrCode.connection, config);
-    throw new AxiosError(String(e), undefined, config);
+    // a body cut short is a broken connection too
+    throw new AxiosError('connection failed', answered ? ErrCode.connection : fetchFailureCode(e), config);
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener?.('abort', cancel);
