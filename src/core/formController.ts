@@ -10,14 +10,15 @@ export class FormController extends Controller {
    * the screen is still open. Callers check `busy` first.
    */
   protected async runBusy(toast: (text: string) => void, action: () => Promise<void>): Promise<void> {
+    const still = this.wanted();
     this.busy = true;
     this.changed();
     try {
       await action();
     } catch (e) {
-      if (!this.disposed) toast(errorText(e));
+      if (still()) toast(errorText(e));
     } finally {
-      if (!this.disposed) {
+      if (still()) {
         this.busy = false;
         this.changed();
       }

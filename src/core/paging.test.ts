@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ParseError } from '../api/apiException';
 import type { ListPage, Post } from '../api/records';
 import { type Pending, pageOf, settle } from '../testing/fakeFeed';
+import { Controller } from './observable';
 import { loadPage, type PagedList } from './paging';
 
-class List implements PagedList<Post> {
+class List extends Controller implements PagedList<Post> {
   items: Post[] = [];
   page = 1;
   loading = false;
   hasMore = true;
   error: string | null = null;
-  disposed = false;
   redraws = 0;
   asked: Pending<number, ListPage<Post>>[] = [];
 
@@ -181,7 +181,7 @@ describe('paged list', () => {
       const l = new List();
       const run = l.load();
       const redraws = l.redraws;
-      l.disposed = true;
+      l.dispose();
       finish(l);
       await run;
       await settle();

@@ -1,6 +1,7 @@
 import { errorText } from '../api/apiException';
 import type { ListPage } from '../api/records';
 import { Controller } from './observable';
+import type { Wanted } from './stillWanted';
 
 /** How far a list has scrolled, and how far it can. */
 export interface ScrollMetrics {
@@ -16,8 +17,8 @@ export interface PagedList<T> {
   loading: boolean;
   hasMore: boolean;
   error: string | null;
-  /** The screen has closed: answers are dropped. */
-  readonly disposed: boolean;
+  /** Taken before a request: false once its answer is no longer wanted (the screen has closed). */
+  wanted(): Wanted;
 }
 
 export interface PageLoad<T> {
@@ -61,15 +62,16 @@ export async function loadPage<T>(list: PagedList<T>, load: PageLoad<T>): Promis
   load.redraw();
 
   const p = reset ? 1 : list.page;
+  const still = list.wanted();
   try {
     const answer = await load.fetch(p);
-    if (list.disposed) return true;
+    if (!still()) return true;
     list.items = reset ? [...answer.list] : [...list.items, ...answer.list];
     list.page = p + 1;
     list.hasMore = answer.hasMore;
     list.error = null;
   } catch (e) {
-    if (list.disposed) return true;
+    if (!still()) return true;
     list.error = errorText(e);
   }
   load.settled?.();

@@ -35,7 +35,7 @@ export class RegionColumnsState extends Controller {
 
   protected readonly deps: RegionColumnsDeps;
   /** Only the latest city request may fill the column. */
-  #cityAsk = 0;
+  readonly #cityAsk = this.lane();
 
   constructor(deps: RegionColumnsDeps) {
     super();
@@ -44,22 +44,23 @@ export class RegionColumnsState extends Controller {
   }
 
   async loadProvs(): Promise<void> {
+    const still = this.wanted();
     try {
       const answer = await this.deps.api.regions();
-      if (this.disposed) return;
+      if (!still()) return;
       this.provinces = answer.map(regionOf);
       this.loading = false;
       this.changed();
       if (this.current !== 0) await this.loadCities(this.current);
     } catch {
-      if (this.disposed) return;
+      if (!still()) return;
       this.loading = false;
       this.changed();
     }
   }
 
   async loadCities(pid: number): Promise<void> {
-    const ask = ++this.#cityAsk;
+    const latest = this.#cityAsk.next();
     this.cities = [];
     this.loading = true;
     this.changed();
@@ -70,7 +71,7 @@ export class RegionColumnsState extends Controller {
       // an empty column says "请选择省份"; no message
     }
     // another province was tapped since: its answer owns the column
-    if (this.disposed || ask !== this.#cityAsk) return;
+    if (!latest()) return;
     this.cities = cities;
     this.loading = false;
     this.changed();
@@ -78,7 +79,7 @@ export class RegionColumnsState extends Controller {
 
   tapProvince(p: Region): void {
     if (p.id === 0) {
-      this.#cityAsk++;
+      this.#cityAsk.next();
       this.current = 0;
       this.cities = [];
       this.loading = false;

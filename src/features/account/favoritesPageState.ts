@@ -41,15 +41,16 @@ export class FavoritesPageState extends PagedListController<FavoriteItem> {
   async unfavorite(item: FavoriteItem): Promise<void> {
     if (this.#removing.has(item.collectId)) return;
     this.#removing.add(item.collectId);
+    const still = this.wanted();
     try {
       const answer = await this.#deps.api.toggleFavorite(item.id);
       if (answer.favorited === true) await this.#deps.api.toggleFavorite(item.id);
-      if (this.disposed) return;
+      if (!still()) return;
       this.#deps.toast('已取消收藏');
       this.items = this.items.filter((f) => f.collectId !== item.collectId);
       this.changed();
     } catch (e) {
-      if (!this.disposed) this.#deps.toast(errorText(e));
+      if (still()) this.#deps.toast(errorText(e));
     } finally {
       this.#removing.delete(item.collectId);
     }

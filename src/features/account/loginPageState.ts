@@ -66,6 +66,7 @@ export class LoginPageState extends FormController {
     const register = this.isRegister;
     const mail = this.mail.trim();
     const { api, account: state } = this.#d;
+    const still = this.wanted();
     await this.runBusy(this.#d.toast, async () => {
       const user = register
         ? await api.register(account, password, mail)
@@ -77,7 +78,7 @@ export class LoginPageState extends FormController {
         throw new ApiException(NO_TOKEN_MSG);
       }
       await state.setAuth(token, user);
-      if (!this.disposed) this.#d.close(true);
+      if (still()) this.#d.close(true);
     });
   }
 }

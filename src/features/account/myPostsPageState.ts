@@ -65,16 +65,17 @@ export class MyPostsPageState extends PagedListController<MyPost> {
 
   /** Asks, then deletes the post; the row goes once the service has deleted it. */
   async confirmRemove(post: MyPost): Promise<void> {
+    const still = this.wanted();
     const sure = await this.#deps.confirm(removeQuestion(post.title));
-    if (sure !== true || this.disposed) return;
+    if (sure !== true || !still()) return;
     try {
       await this.#deps.api.removePost(post.id);
-      if (this.disposed) return;
+      if (!still()) return;
       this.#deps.toast('已删除');
       this.items = this.items.filter((p) => p.id !== post.id);
       this.changed();
     } catch (e) {
-      if (!this.disposed) this.#deps.toast(errorText(e));
+      if (still()) this.#deps.toast(errorText(e));
     }
   }
 }

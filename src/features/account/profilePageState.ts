@@ -79,10 +79,11 @@ export class ProfilePageState extends FormController {
       this.#d.toast(problem);
       return;
     }
+    const still = this.wanted();
     await this.runBusy(this.#d.toast, async () => {
       await this.#d.api.updateProfile({ mail });
       await this.#d.account.refreshMe();
-      if (!this.disposed) this.#d.toast('邮箱已更新');
+      if (still()) this.#d.toast('邮箱已更新');
     });
   }
 
@@ -96,9 +97,10 @@ export class ProfilePageState extends FormController {
       this.#d.toast(problem);
       return;
     }
+    const still = this.wanted();
     await this.runBusy(this.#d.toast, async () => {
       await this.#d.api.updateProfile({ oldPassword: oldPwd, newPassword: newPwd });
-      if (this.disposed) return;
+      if (!still()) return;
       this.oldPwd = '';
       this.newPwd = '';
       this.confirmPwd = '';

@@ -81,13 +81,14 @@ export class DetailPageState extends Controller {
 
   /** No guard: two loads may run at once, and the last answer wins. */
   async load(): Promise<void> {
+    const still = this.wanted();
     try {
       const d = await this.#d.api.detail(this.id);
-      if (this.disposed) return;
+      if (!still()) return;
       this.detail = d;
       this.error = null;
     } catch (e) {
-      if (this.disposed) return;
+      if (!still()) return;
       this.error = errorText(e);
     }
     this.changed();
@@ -151,19 +152,21 @@ export class DetailPageState extends Controller {
   }
 
   async copy(row: ContactRow): Promise<void> {
+    const still = this.wanted();
     try {
       await this.#d.clipboard.copy(row.value);
     } catch {
       // copying reports no failure; no message either, since nothing was copied
       return;
     }
-    if (!this.disposed) this.#d.toast(`已复制${row.label}`);
+    if (still()) this.#d.toast(`已复制${row.label}`);
   }
 
   /** Sends a signed-out user to sign in; true when they did (the post is then reloaded). */
   async #signIn(): Promise<void> {
+    const still = this.wanted();
     const ok = await this.#cover(() => this.#d.openLogin());
-    if (ok === true && !this.disposed) await this.load();
+    if (ok === true && still()) await this.load();
   }
 
   /** One at a time: a second tap before the first has covered the screen must not stack another. */
@@ -180,6 +183,7 @@ export class DetailPageState extends Controller {
     const d = this.detail;
     if (!d || this.unlocking || d.unlocked || this.#covered) return;
     if (!this.#d.app.loggedIn) return this.#signIn();
+    const still = this.wanted();
     // points are never compared here: the service decides
     const yes = await this.#cover(() =>
       this.#d.confirm({
@@ -189,20 +193,20 @@ export class DetailPageState extends Controller {
         ok: '确定解锁',
       }),
     );
-    if (yes !== true || this.disposed || this.unlocking) return;
+    if (yes !== true || !still() || this.unlocking) return;
     this.unlocking = true;
     this.changed();
     try {
       await this.#d.api.unlock(this.id);
       // the points changed whether or not this screen is still open
       await this.#d.app.refreshMe();
-      if (this.disposed) return;
+      if (!still()) return;
       await this.load();
-      if (!this.disposed) this.#d.toast('解锁成功');
+      if (still()) this.#d.toast('解锁成功');
     } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
+      if (still()) this.#d.toast(errorText(e));
     } finally {
-      if (!this.disposed) {
+      if (still()) {
         this.unlocking = false;
         this.changed();
       }
@@ -213,6 +217,7 @@ export class DetailPageState extends Controller {
     const d = this.detail;
     if (!d || this.#covered) return;
     if (!this.#d.app.loggedIn) return this.#signIn();
+    const still = this.wanted();
     this.favBusy = true;
     this.changed();
     try {
@@ -221,15 +226,15 @@ export class DetailPageState extends Controller {
         const res = await this.#d.api.toggleFavorite(d.id);
         now = res.favorited === true;
       } catch (e) {
-        if (!this.disposed) this.#d.toast(errorText(e));
+        if (still()) this.#d.toast(errorText(e));
         return;
       }
-      if (this.disposed) return;
+      if (!still()) return;
       // the message follows the answer; the heart and the count follow the reload
       this.#d.toast(now ? '已收藏' : '已取消收藏');
       await this.load();
     } finally {
-      if (!this.disposed) {
+      if (still()) {
         this.favBusy = false;
         this.changed();
       }
@@ -244,8 +249,9 @@ export class DetailPageState extends Controller {
   /** The header's more button: a sheet whose rows share the post or lead to the report sheet. */
   async more(): Promise<void> {
     if (!this.detail) return;
+    const still = this.wanted();
     const choice = await this.#d.openMore();
-    if (this.disposed) return;
+    if (!still()) return;
     if (choice === 'share') await this.share();
     else if (choice === 'report') await this.showReportDialog();
   }
@@ -258,26 +264,28 @@ export class DetailPageState extends Controller {
     const d = this.detail;
     if (!d) return;
     const url = this.#d.postUrl(d.id);
+    const still = this.wanted();
     const outcome = await this.#d.share.share({ title: d.title, url });
-    if (outcome !== 'unavailable' || this.disposed) return;
+    if (outcome !== 'unavailable' || !still()) return;
     try {
       await this.#d.clipboard.copy(url);
     } catch {
       return;
     }
-    if (!this.disposed) this.#d.toast('链接已复制');
+    if (still()) this.#d.toast('链接已复制');
   }
 
   async showReportDialog(): Promise<void> {
     if (!this.detail) return;
+    const still = this.wanted();
     const reason = await this.#d.openReport();
-    if (!reason || this.disposed) return;
+    if (!reason || !still()) return;
     const d = this.detail;
     try {
       await this.#d.api.report(d.id, reason, d.title);
-      if (!this.disposed) this.#d.toast('举报已提交，我们会尽快处理');
+      if (still()) this.#d.toast('举报已提交，我们会尽快处理');
     } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
+      if (still()) this.#d.toast(errorText(e));
     }
   }
 }

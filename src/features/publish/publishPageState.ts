@@ -121,9 +121,10 @@ export class PublishPageState extends FormController {
     const n = this.pictures.length;
     if (n >= MAX_PICTURES || this.#picking) return;
     this.#picking = true;
+    const still = this.wanted();
     try {
       const paths = await this.#d.gallery.pick(MAX_PICTURES - n);
-      if (this.disposed || paths.length === 0) return;
+      if (!still() || paths.length === 0) return;
       const picked: Picture[] = [];
       const refused: string[] = [];
       let unreadable = 0;
@@ -138,14 +139,14 @@ export class PublishPageState extends FormController {
         if (await isPictureBlob(blob)) picked.push({ key: ++this.#seq, path, blob });
         else refused.push(fileName(path));
       }
-      if (this.disposed) return;
+      if (!still()) return;
       if (refused.length) this.#d.toast(`不是图片，未添加：${refused.join('、')}`);
       else if (unreadable) this.#d.toast(`${unreadable} 张图片无法读取，未添加`);
       if (picked.length === 0) return;
       this.pictures = [...this.pictures, ...picked].slice(0, MAX_PICTURES);
       this.changed();
     } catch (e) {
-      if (!this.disposed) this.#d.toast(errorText(e));
+      if (still()) this.#d.toast(errorText(e));
     } finally {
       this.#picking = false;
     }
@@ -155,9 +156,10 @@ export class PublishPageState extends FormController {
     // a double tap opens one picker
     if (this.#choosingRegion) return;
     this.#choosingRegion = true;
+    const still = this.wanted();
     try {
       const pick = await this.#d.openRegionPicker(this.pid);
-      if (!pick || this.disposed) return;
+      if (!pick || !still()) return;
       this.pid = pick.pickedPid;
       this.cid = pick.pickedCid;
       this.regionLabel = pick.pickedName || NO_REGION;
@@ -190,10 +192,11 @@ export class PublishPageState extends FormController {
       toast('请至少上传一张图片');
       return;
     }
+    const still = this.wanted();
     await this.runBusy(toast, async () => {
       const images = await this.#uploadAll();
       await api.publish(this.#input(images));
-      if (this.disposed) return;
+      if (!still()) return;
       toast('发布成功，等待审核');
       this.#d.close(true);
     });

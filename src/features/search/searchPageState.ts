@@ -35,8 +35,9 @@ export class SearchPageState extends Controller implements PagedList<Post> {
 
   /** Reads the keywords searched before; the screen works without them meanwhile. */
   async loadHistory(): Promise<void> {
+    const still = this.wanted();
     const h = await this.#deps.history.list();
-    if (this.disposed) return;
+    if (!still()) return;
     this.history = h;
     this.changed();
   }
@@ -61,8 +62,9 @@ export class SearchPageState extends Controller implements PagedList<Post> {
   }
 
   async #remember(k: string): Promise<void> {
+    const still = this.wanted();
     const h = await this.#deps.history.add(k);
-    if (this.disposed) return;
+    if (!still()) return;
     this.history = h;
     this.changed();
   }
