@@ -1,63 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefs } from '../platform/memoryPrefs';
 import { fetchAdapter } from '../platform/web/fetchAdapter';
+import { deferred } from '../testing/deferred';
+import { type BodyHandler, cutBody, drop, type Handler, hang, json, Loopback } from '../testing/loopback';
 import { Api } from './api';
 import { ApiException } from './apiException';
 
-interface Hit {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
+const net = new Loopback();
+afterEach(() => net.closeAll());
 
-type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+const serve = (handler: BodyHandler) => net.record(handler);
+const refusedOrigin = () => net.refused();
 
-const servers: Server[] = [];
-const sockets = new Set<Socket>();
-
-afterEach(async () => {
-  for (const s of sockets) s.destroy();
-  sockets.clear();
-  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
-});
-
-/** Ports handed out as refusing: a server of this file listening there would answer for them. */
-const refusedPorts = new Set<number>();
-
-async function listen(server: Server): Promise<string> {
-  servers.push(server);
-  server.on('connection', (s) => sockets.add(s));
-  for (;;) {
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    if (!refusedPorts.has(port)) return `http://127.0.0.1:${port}`;
-    await new Promise((r) => server.close(r));
-  }
-}
-
-/** A real server on loopback that records every request. */
-async function serve(handler: Handler): Promise<{ origin: string; hits: Hit[] }> {
-  const hits: Hit[] = [];
-  const server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      hits.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      handler(req, res, body);
-    });
-  });
-  return { origin: await listen(server), hits };
-}
-
-const json = (status: number, value: unknown): Handler => {
-  return (_req, res) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(value));
-  };
-};
 const ok = (data: unknown) => json(200, { code: 0, msg: 'ok', data });
 const html = (status: number): Handler => {
   return (_req, res) => {
@@ -65,17 +19,24 @@ const html = (status: number): Handler => {
     res.end('<html><body>Not Found</body></html>');
   };
 };
-/** Accepts the request and never answers. */
-const hang: Handler = () => {};
 
-async function refusedOrigin(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  // the system may give the freed port to the next server that asks
-  refusedPorts.add(port);
-  return `http://127.0.0.1:${port}`;
+/** A server that holds every answer until the test lets the oldest one go, or all of them. */
+async function held(answer: BodyHandler) {
+  const waiting: (() => void)[] = [];
+  let open = false;
+  const s = await serve((req, res, body) => {
+    const go = () => answer(req, res, body);
+    if (open) go();
+    else waiting.push(go);
+  });
+  return {
+    ...s,
+    next: () => waiting.shift()?.(),
+    open: () => {
+      open = true;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
 }
 
 function client(hosts: string[], prefs = new MemoryPrefs()): Api {
@@ -115,7 +76,7 @@ describe('failures on the current host', () => {
       (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('{"code":0}'),
       '服务器返回格式异常',
     ],
-  ] as [string, Handler, string][])('%s: message shown, no failover', async (_name, handler, msg) => {
+  ] as [string, BodyHandler, string][])('%s: message shown, no failover', async (_name, handler, msg) => {
     const a = await serve(handler);
     const b = await serve(ok('standby'));
     const prefs = new MemoryPrefs();
@@ -203,7 +164,9 @@ describe('POST is sent again only when it never reached a service', () => {
     ['502', html(502), '网络异常(badResponse)'],
     ['500 with JSON', json(500, { code: 500, msg: '服务器错误' }), '服务器错误'],
     ['no answer', hang, '网络超时，请检查网络后重试'],
-  ] as [string, Handler, string][])('%s: fails at once on its host', async (_n, handler, msg) => {
+    ['connection dropped after the request was read', drop, '无法连接服务器，请检查网络'],
+    ['answer cut short', cutBody, '无法连接服务器，请检查网络'],
+  ] as [string, BodyHandler, string][])('%s: fails at once on its host', async (_n, handler, msg) => {
     const a = await serve(handler);
     const b = await serve(ok({ favorited: true }));
     const prefs = new MemoryPrefs();
@@ -226,24 +189,94 @@ describe('POST is sent again only when it never reached a service', () => {
     expect(prefs.data.get('api_host')).toBe(b.origin);
   });
 
-  it('refused, then the standby takes it but does not answer: stops there with the time-out', async () => {
-    const a = await refusedOrigin();
-    const b = await serve(hang);
-    const c = await serve(ok(1));
-    const api = client([a, b.origin, c.origin]);
-    expect(String(await failure(api.post('/order', { goods_id: 1, channel: 'x' })))).toBe(
-      '网络超时，请检查网络后重试',
-    );
-    expect(c.hits).toHaveLength(0);
-    expect(api.host).toBe(a);
-  });
+  it.each([
+    ['does not answer', hang, '网络超时，请检查网络后重试'],
+    ['drops the connection', drop, '无法连接服务器，请检查网络'],
+  ] as [string, BodyHandler, string][])(
+    'refused, then the standby takes it but %s: stops there with its message',
+    async (_n, handler, msg) => {
+      const a = await refusedOrigin();
+      const b = await serve(handler);
+      const c = await serve(ok(1));
+      const api = client([a, b.origin, c.origin]);
+      expect(String(await failure(api.post('/order', { goods_id: 1, channel: 'x' })))).toBe(msg);
+      expect(b.hits).toHaveLength(1);
+      expect(c.hits).toHaveLength(0);
+      expect(api.host).toBe(a);
+    },
+  );
 
-  it('GET keeps failing over after the same failures', async () => {
-    const a = await serve(hang);
+  it.each([
+    ['no answer', hang],
+    ['a dropped connection', drop],
+    ['an answer cut short', cutBody],
+    ['502', html(502)],
+  ] as [string, BodyHandler][])('GET keeps failing over after %s', async (_n, handler) => {
+    const a = await serve(handler);
     const b = await serve(ok('b'));
     const api = client([a.origin, b.origin]);
     expect(await api.get('/me')).toBe('b');
   });
+});
+
+describe('requests in flight together', () => {
+  it('two GETs failing on one host: the host stored is the one that answered', async () => {
+    const a = await held(html(502));
+    const b = await held(ok('b'));
+    const prefs = new MemoryPrefs();
+    const api = client([a.origin, b.origin], prefs);
+    const one = api.get('/one');
+    await vi.waitFor(() => expect(a.hits).toHaveLength(1));
+    const two = api.get('/two');
+    await vi.waitFor(() => expect(a.hits).toHaveLength(2));
+    a.next();
+    // the first has moved on to the standby and waits there
+    await vi.waitFor(() => expect(b.hits).toHaveLength(1));
+    a.next();
+    // the second has sent its next attempt somewhere
+    await vi.waitFor(() => expect(a.hits.length + b.hits.length).toBe(4));
+    b.open();
+    expect(await one).toBe('b');
+    a.open();
+    const second = await Promise.allSettled([two]);
+    expect(prefs.data.get('api_host')).toBe(b.origin);
+    expect(second).toEqual([{ status: 'fulfilled', value: 'b' }]);
+    expect(api.host).toBe(b.origin);
+    expect(b.hits.map((h) => h.url)).toEqual(['/api/app/one', '/api/app/two']);
+  });
+
+  const page = (item: unknown) => ({ list: [item], has_more: false });
+  it.each([
+    ['lists', (api: Api) => api.lists(0, 1).then((p) => p.list[0].img), page({ id: 1, img: '/u/1.png' })],
+    ['detail', (api: Api) => api.detail(1).then((d) => d.images[0]), { id: 1, images: ['u/1.png'] }],
+    [
+      'favorites',
+      (api: Api) => api.favorites(1).then((p) => p.list[0].img),
+      page({ id: 1, img: '/u/1.png' }),
+    ],
+    [
+      'myPosts',
+      (api: Api) => api.myPosts(1, '').then((p) => p.list[0].img),
+      page({ id: 1, img: '/u/1.png' }),
+    ],
+  ] as [string, (api: Api) => Promise<string>, unknown][])(
+    '%s: pictures name the host that answered, though another request moved the current host meanwhile',
+    async (_n, read, data) => {
+      const gate = deferred<void>();
+      const a = await serve((req, res) => {
+        if (req.url?.startsWith('/api/app/me')) html(502)(req, res);
+        else void gate.promise.then(() => ok(data)(req, res));
+      });
+      const b = await serve(ok({ username: 'u' }));
+      const api = client([a.origin, b.origin]);
+      const picture = read(api);
+      await vi.waitFor(() => expect(a.hits).toHaveLength(1));
+      await api.me();
+      expect(api.host).toBe(b.origin);
+      gate.resolve();
+      expect(await picture).toBe(`${a.origin}/u/1.png`);
+    },
+  );
 });
 
 describe('requests as sent', () => {
@@ -275,7 +308,7 @@ describe('requests as sent', () => {
   it('login keeps the token; a sign-in answer without a user object is malformed', async () => {
     const a = await serve((req, res, body) => {
       const name = new URLSearchParams(body).get('username');
-      ok(name === 'bad' ? { token: 't' } : { token: 'tok-9', user: { username: name } })(req, res, body);
+      ok(name === 'bad' ? { token: 't' } : { token: 'tok-9', user: { username: name } })(req, res);
     });
     const api = client([a.origin]);
     expect(await api.login('alice', ' pw ')).toEqual({ username: 'alice' });
@@ -303,9 +336,7 @@ describe('requests as sent', () => {
   });
 
   it('myPosts sends status only when given; orderStatus without status is 0', async () => {
-    const a = await serve((req, res, b) =>
-      ok(req.url?.includes('orderStatus') ? {} : { list: [] })(req, res, b),
-    );
+    const a = await serve((req, res) => ok(req.url?.includes('orderStatus') ? {} : { list: [] })(req, res));
     const api = client([a.origin]);
     await api.myPosts(1, '');
     await api.myPosts(2, '0');
@@ -360,11 +391,12 @@ describe('requests as sent', () => {
 describe('uploadImage', () => {
   const file = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]);
 
-  function uploader(origin: string): Api {
+  function uploader(...origins: string[]): Api {
     return new Api({
       adapter: fetchAdapter,
       prefs: new MemoryPrefs(),
-      builtInHosts: [origin],
+      builtInHosts: origins,
+      receiveTimeoutMs: 300,
       readFile: async () => file,
     });
   }
@@ -408,4 +440,32 @@ describe('uploadImage', () => {
     expect(e).not.toBeInstanceOf(ApiException);
     expect(String(e)).toBe('无法连接服务器，请检查网络');
   });
+
+  it('refused: the picture goes to the standby', async () => {
+    const b = await serve(ok({ src: '/uploads/2.png' }));
+    const api = uploader(await refusedOrigin(), b.origin);
+    api.token = 't';
+    expect(await api.uploadImage('/a.jpg')).toBe('/uploads/2.png');
+    expect(b.hits.map((h) => h.url)).toEqual(['/api/app/upload']);
+    expect(api.host).toBe(b.origin);
+  });
+
+  it.each([
+    ['drops the connection', drop, '无法连接服务器，请检查网络'],
+    ['does not answer', hang, '网络超时，请检查网络后重试'],
+    ['answers 502', html(502), '网络异常(badResponse)'],
+  ] as [string, BodyHandler, string][])(
+    'the host takes the picture and %s: not sent again, the failure unconverted',
+    async (_n, handler, msg) => {
+      const a = await serve(handler);
+      const b = await serve(ok({ src: '/uploads/2.png' }));
+      const api = uploader(a.origin, b.origin);
+      api.token = 't';
+      const e = await failure(api.uploadImage('/a.jpg'));
+      expect(e).not.toBeInstanceOf(ApiException);
+      expect(String(e)).toBe(msg);
+      expect(a.hits).toHaveLength(1);
+      expect(b.hits).toHaveLength(0);
+    },
+  );
 });

@@ -1,46 +1,12 @@
-import axios, { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { platform } from '../platform/current';
-import type { Prefs } from '../platform/types';
 import { ApiException, ParseError } from './apiException';
-import { builtInHosts } from './builtInHosts';
-import { type FailureKind, HttpFailure, kindOf } from './httpFailure';
-import { decodeBody } from './jsonBody';
 import { intOf, isObject, type Json, type JsonObject, requireObject, textOf } from './read';
 import { Detail, FavoriteItem, GoodsResp, ListPage, MyPost, Post } from './records';
+import { type Fields, Transport, type TransportOptions } from './transport';
 
-export interface ApiOptions {
-  adapter: AxiosAdapter;
-  prefs: Prefs;
+export interface ApiOptions extends TransportOptions {
   /** Reads a local file for upload. */
   readFile?: (path: string) => Promise<Blob>;
-  builtInHosts?: readonly string[];
-  connectTimeoutMs?: number;
-  receiveTimeoutMs?: number;
-}
-
-type Fields = Record<string, string | number>;
-type Run = () => Promise<AxiosResponse>;
-
-const BASE_PATH = '/api/app';
-const TIMEOUT_MSG = '网络超时，请检查网络后重试';
-const CONNECT_MSG = '无法连接服务器，请检查网络';
-
-function attachedMessage(kind: FailureKind): ApiException | undefined {
-  switch (kind) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-      return new ApiException(TIMEOUT_MSG);
-    case 'connectionError':
-      return new ApiException(CONNECT_MSG);
-    default:
-      return undefined;
-  }
-}
-
-/** Failures that show a request never reached any service, so it is safe to send elsewhere. */
-function neverDelivered(f: HttpFailure): boolean {
-  return f.kind === 'connectionError' || f.kind === 'connectionTimeout';
 }
 
 const MIME: Record<string, string> = {
@@ -59,7 +25,8 @@ export function mimeOf(fileName: string): string {
   return (dot >= 0 && MIME[fileName.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-export class Api {
+/** The service's operations and records, over the transport. */
+export class Api extends Transport {
   static #instance: Api | undefined;
 
   /** The process-wide client, built on first use from the platform chosen at start-up. */
@@ -75,165 +42,11 @@ export class Api {
     Api.#instance = api;
   }
 
-  readonly builtIn: readonly string[];
-  readonly http: AxiosInstance;
-  host: string;
-  token: string | null = null;
-  #hosts: string[];
-  readonly #prefs: Prefs;
   readonly #readFile?: (path: string) => Promise<Blob>;
 
   constructor(opts: ApiOptions) {
-    this.builtIn = [...(opts.builtInHosts ?? builtInHosts)];
-    this.host = this.builtIn[0];
-    this.#hosts = [...this.builtIn];
-    this.#prefs = opts.prefs;
+    super(opts);
     this.#readFile = opts.readFile;
-    this.http = axios.create({
-      adapter: opts.adapter,
-      baseURL: this.host + BASE_PATH,
-      connectTimeout: opts.connectTimeoutMs ?? 12_000,
-      receiveTimeout: opts.receiveTimeoutMs ?? 25_000,
-      headers: { Accept: 'application/json' },
-      responseType: 'text',
-      transformResponse: [decodeBody],
-      validateStatus: (s) => s >= 200 && s <= 299,
-    });
-    this.http.interceptors.request.use((config) => {
-      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
-      return config;
-    });
-    this.http.interceptors.response.use(undefined, (e: unknown) => {
-      if (!(e instanceof AxiosError)) return Promise.reject(e);
-      const kind = kindOf(e);
-      return Promise.reject(new HttpFailure(kind, e.config, e.response, attachedMessage(kind) ?? e));
-    });
-  }
-
-  get hosts(): string[] {
-    return [...this.#hosts];
-  }
-
-  async init(): Promise<void> {
-    try {
-      const stored = await this.#prefs.getList('api_hosts');
-      if (stored && stored.length > 0) this.applyHosts(stored, { persist: false });
-      const last = await this.#prefs.getString('api_host');
-      if (last) {
-        if (!this.#hosts.includes(last)) this.#hosts.unshift(last);
-        this.useHost(last);
-      }
-    } catch {
-      // a broken store must not stop start-up
-    }
-  }
-
-  applyHosts(list: readonly string[], { persist = true }: { persist?: boolean } = {}): void {
-    const cleaned = list
-      .map((s) => s.trim())
-      .filter((s) => s.startsWith('https://') || s.startsWith('http://'));
-    if (cleaned.length === 0) return;
-    const next = [...cleaned];
-    for (const h of this.#hosts) if (!cleaned.includes(h)) next.push(h);
-    for (const h of this.builtIn) if (!next.includes(h)) next.push(h);
-    this.#hosts = next;
-    if (persist) this.#prefs.setList('api_hosts', next).catch(() => {});
-  }
-
-  useHost(host: string): void {
-    this.host = host;
-    this.http.defaults.baseURL = host + BASE_PATH;
-  }
-
-  async persistHost(): Promise<void> {
-    try {
-      await this.#prefs.setString('api_host', this.host);
-    } catch {
-      // remembering the host is a nicety
-    }
-  }
-
-  isHostDown(f: HttpFailure): boolean {
-    switch (f.kind) {
-      case 'connectionTimeout':
-      case 'sendTimeout':
-      case 'receiveTimeout':
-      case 'connectionError':
-        return true;
-    }
-    const status = f.status;
-    if (status >= 500) return true;
-    return status === 0 && !(f.error instanceof ApiException);
-  }
-
-  /**
-   * Runs `run` on the current host, then on the others while hosts look down.
-   * `retry` narrows which down-failures may be sent again elsewhere: a request
-   * that may already have been carried out must not be repeated.
-   */
-  async failover(run: Run, retry: (f: HttpFailure) => boolean = () => true): Promise<AxiosResponse> {
-    let first: HttpFailure;
-    try {
-      return await run();
-    } catch (e) {
-      if (!(e instanceof HttpFailure) || !this.isHostDown(e) || !retry(e)) throw e;
-      first = e;
-    }
-    const start = this.host;
-    const candidates = this.#hosts.filter((h) => h !== start);
-    for (const candidate of candidates) {
-      const previous = this.host;
-      this.useHost(candidate);
-      try {
-        const res = await run();
-        await this.persistHost();
-        return res;
-      } catch (e) {
-        if (!(e instanceof HttpFailure) || !this.isHostDown(e)) throw e;
-        this.useHost(previous);
-        if (!retry(e)) throw e;
-      }
-    }
-    throw first;
-  }
-
-  unwrap(res: AxiosResponse): Json {
-    const body: unknown = res.data;
-    if (!isObject(body)) throw new ApiException('服务器返回格式异常');
-    const code = body.code === undefined || body.code === null ? -1 : intOf(body.code, 'code');
-    if (code === 0) return body.data ?? null;
-    throw new ApiException(body.msg === undefined || body.msg === null ? '请求失败' : textOf(body.msg));
-  }
-
-  mapError(f: HttpFailure): ApiException {
-    if (f.error instanceof ApiException) return f.error;
-    const body: unknown = f.response?.data;
-    if (isObject(body)) {
-      return new ApiException(body.msg === undefined || body.msg === null ? '请求失败' : textOf(body.msg));
-    }
-    return new ApiException(`网络异常(${f.kind})`);
-  }
-
-  async get(path: string, query?: Record<string, string | number>): Promise<Json> {
-    return this.#send(
-      () => this.http.get(path, { params: query }),
-      () => true,
-    );
-  }
-
-  async post(path: string, fields: Fields): Promise<Json> {
-    const body = () => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    return this.#send(() => this.http.post(path, body()), neverDelivered);
-  }
-
-  async #send(run: Run, retry: (f: HttpFailure) => boolean): Promise<Json> {
-    let res: AxiosResponse;
-    try {
-      res = await this.failover(run, retry);
-    } catch (e) {
-      throw e instanceof HttpFailure ? this.mapError(e) : e;
-    }
-    return this.unwrap(res);
   }
 
   // ---- operations ----
@@ -245,14 +58,13 @@ export class Api {
   ): Promise<ListPage<Post>> {
     const q: Fields = { pid, cid, page, ontype };
     if (keywords) q.keywords = keywords;
-    const data = await this.get('/lists', q);
-    const host = this.host;
+    const { data, host } = await this.getAnswer('/lists', q);
     return ListPage.fromJson(data, (o) => Post.fromJson(o, host));
   }
 
   async detail(id: number): Promise<Detail> {
-    const data = await this.get('/detail', { id });
-    return Detail.fromJson(requireObject(data, 'data'), this.host);
+    const { data, host } = await this.getAnswer('/detail', { id });
+    return Detail.fromJson(requireObject(data, 'data'), host);
   }
 
   async unlock(id: number): Promise<void> {
@@ -264,16 +76,14 @@ export class Api {
   }
 
   async favorites(page: number): Promise<ListPage<FavoriteItem>> {
-    const data = await this.get('/favorite', { page });
-    const host = this.host;
+    const { data, host } = await this.getAnswer('/favorite', { page });
     return ListPage.fromJson(data, (o) => FavoriteItem.fromJson(o, host));
   }
 
   async myPosts(page: number, status: string): Promise<ListPage<MyPost>> {
     const q: Fields = { page };
     if (status) q.status = status;
-    const data = await this.get('/myPosts', q);
-    const host = this.host;
+    const { data, host } = await this.getAnswer('/myPosts', q);
     return ListPage.fromJson(data, (o) => MyPost.fromJson(o, host));
   }
 
@@ -362,7 +172,7 @@ export class Api {
     return { ...requireObject(await this.post('/publish', fields), 'data') };
   }
 
-  /** Sends one picture; transport failures reach the caller as they are. */
+  /** Sends one picture, under the same re-send rule as a POST; transport failures reach the caller as they are. */
   async uploadImage(path: string): Promise<string> {
     if (!this.token) throw new ApiException('请先登录');
     if (!this.#readFile) throw new ApiException('上传失败');
@@ -370,7 +180,7 @@ export class Api {
     const content = await this.#readFile(path);
     const form = new FormData();
     form.append('file', new Blob([content], { type: mimeOf(name) }), name);
-    const res = await this.http.post('/upload', form);
+    const res = await this.upload('/upload', form);
     const body: JsonObject = isObject(res.data) ? res.data : {};
     const code = body.code === undefined || body.code === null ? -1 : intOf(body.code, 'code');
     if (code !== 0) {

@@ -1,0 +1,225 @@
+import axios, { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { Prefs } from '../platform/types';
+import { ApiException } from './apiException';
+import { builtInHosts } from './builtInHosts';
+import { HostPool } from './hostPool';
+import { type FailureKind, HttpFailure, kindOf, sentOf } from './httpFailure';
+import { decodeBody } from './jsonBody';
+import { intOf, isObject, type Json, textOf } from './read';
+
+export interface TransportOptions {
+  adapter: AxiosAdapter;
+  prefs: Prefs;
+  builtInHosts?: readonly string[];
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export type Fields = Record<string, string | number>;
+
+/** Sends one attempt of a request to `host`. */
+export type Attempt = (host: string) => Promise<AxiosResponse>;
+
+/** Whether a failure that shows a host down may be sent on to the next host. */
+export type Resend = (f: HttpFailure) => boolean;
+
+/** Envelope data with the host that answered, for addresses built from the answer. */
+export interface Answer {
+  data: Json;
+  host: string;
+}
+
+interface Answered {
+  res: AxiosResponse;
+  host: string;
+}
+
+const BASE_PATH = '/api/app';
+const TIMEOUT_MSG = '网络超时，请检查网络后重试';
+const CONNECT_MSG = '无法连接服务器，请检查网络';
+
+const base = (host: string) => host + BASE_PATH;
+
+function attachedMessage(kind: FailureKind): ApiException | undefined {
+  switch (kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return new ApiException(TIMEOUT_MSG);
+    case 'connectionError':
+      return new ApiException(CONNECT_MSG);
+    default:
+      return undefined;
+  }
+}
+
+const always: Resend = () => true;
+
+/**
+ * A request that may already have been carried out (a POST) goes elsewhere only when the
+ * platform shows it never left; a dropped connection, a time-out or a 5xx may have been
+ * acted on, and a second copy would favourite twice, publish twice or pay twice.
+ */
+const neverSent: Resend = (f) => f.sent === 'no';
+
+/** The service's HTTP client: hosts, failover, the envelope and its errors. */
+export class Transport {
+  readonly http: AxiosInstance;
+  token: string | null = null;
+  readonly #pool: HostPool;
+
+  constructor(opts: TransportOptions) {
+    this.#pool = new HostPool(opts.builtInHosts ?? builtInHosts, opts.prefs);
+    this.http = axios.create({
+      adapter: opts.adapter,
+      baseURL: base(this.host),
+      connectTimeout: opts.connectTimeoutMs ?? 12_000,
+      receiveTimeout: opts.receiveTimeoutMs ?? 25_000,
+      headers: { Accept: 'application/json' },
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      validateStatus: (s) => s >= 200 && s <= 299,
+    });
+    this.http.interceptors.request.use((config) => {
+      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, (e: unknown) => {
+      if (!(e instanceof AxiosError)) return Promise.reject(e);
+      const kind = kindOf(e);
+      return Promise.reject(
+        new HttpFailure(kind, e.config, e.response, attachedMessage(kind) ?? e, sentOf(e)),
+      );
+    });
+  }
+
+  get builtIn(): readonly string[] {
+    return this.#pool.builtIn;
+  }
+
+  get host(): string {
+    return this.#pool.current;
+  }
+
+  get hosts(): string[] {
+    return this.#pool.list;
+  }
+
+  async init(): Promise<void> {
+    await this.#pool.restore();
+    this.useHost(this.#pool.current);
+  }
+
+  applyHosts(list: readonly string[], { persist = true }: { persist?: boolean } = {}): void {
+    this.#pool.adopt(list, persist);
+  }
+
+  useHost(host: string): void {
+    this.#pool.use(host);
+    this.http.defaults.baseURL = base(host);
+  }
+
+  async persistHost(host: string = this.host): Promise<void> {
+    await this.#pool.remember(host);
+  }
+
+  isHostDown(f: HttpFailure): boolean {
+    switch (f.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+      case 'connectionError':
+        return true;
+    }
+    const status = f.status;
+    if (status >= 500) return true;
+    return status === 0 && !(f.error instanceof ApiException);
+  }
+
+  /**
+   * Runs `run` on the current host, then on the others while hosts look down. Each attempt
+   * is handed its host; `retry` narrows which down-failures may be sent again elsewhere.
+   */
+  async failover(run: Attempt, retry: Resend = always): Promise<AxiosResponse> {
+    return (await this.#pass(run, retry)).res;
+  }
+
+  unwrap(res: AxiosResponse): Json {
+    const body: unknown = res.data;
+    if (!isObject(body)) throw new ApiException('服务器返回格式异常');
+    const code = body.code === undefined || body.code === null ? -1 : intOf(body.code, 'code');
+    if (code === 0) return body.data ?? null;
+    throw new ApiException(body.msg === undefined || body.msg === null ? '请求失败' : textOf(body.msg));
+  }
+
+  mapError(f: HttpFailure): ApiException {
+    if (f.error instanceof ApiException) return f.error;
+    const body: unknown = f.response?.data;
+    if (isObject(body)) {
+      return new ApiException(body.msg === undefined || body.msg === null ? '请求失败' : textOf(body.msg));
+    }
+    return new ApiException(`网络异常(${f.kind})`);
+  }
+
+  async get(path: string, query?: Fields): Promise<Json> {
+    return (await this.getAnswer(path, query)).data;
+  }
+
+  async getAnswer(path: string, query?: Fields): Promise<Answer> {
+    return this.#send((host) => this.http.get(path, { baseURL: base(host), params: query }), always);
+  }
+
+  async post(path: string, fields: Fields): Promise<Json> {
+    const body = () => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const answer = await this.#send(
+      (host) => this.http.post(path, body(), { baseURL: base(host) }),
+      neverSent,
+    );
+    return answer.data;
+  }
+
+  /** A multipart POST under the same rule as `post`; its answer is not unwrapped, nor its failure mapped. */
+  async upload(path: string, form: FormData): Promise<AxiosResponse> {
+    return this.failover((host) => this.http.post(path, form, { baseURL: base(host) }), neverSent);
+  }
+
+  async #send(run: Attempt, retry: Resend): Promise<Answer> {
+    let answered: Answered;
+    try {
+      answered = await this.#pass(run, retry);
+    } catch (e) {
+      throw e instanceof HttpFailure ? this.mapError(e) : e;
+    }
+    return { data: this.unwrap(answered.res), host: answered.host };
+  }
+
+  /**
+   * One pass over the hosts. Other requests move the shared current host while this one
+   * waits, so the pass keeps its own: the host it started on, and the one that answered.
+   */
+  async #pass(run: Attempt, retry: Resend): Promise<Answered> {
+    const start = this.host;
+    let first: HttpFailure;
+    try {
+      return { res: await run(start), host: start };
+    } catch (e) {
+      if (!(e instanceof HttpFailure) || !this.isHostDown(e) || !retry(e)) throw e;
+      first = e;
+    }
+    for (const candidate of this.hosts.filter((h) => h !== start)) {
+      const previous = this.host;
+      this.useHost(candidate);
+      try {
+        const res = await run(candidate);
+        this.useHost(candidate);
+        await this.persistHost(candidate);
+        return { res, host: candidate };
+      } catch (e) {
+        if (!(e instanceof HttpFailure) || !this.isHostDown(e)) throw e;
+        this.useHost(previous);
+        if (!retry(e)) throw e;
+      }
+    }
+    throw first;
+  }
+}
