@@ -44,6 +44,7 @@ export default defineConfig({
             '@tanstack/react-virtual',
             '@capacitor/core',
             '@capacitor/preferences',
+            'idb-keyval',
           ],
         },
         test: {

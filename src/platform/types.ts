@@ -94,6 +94,18 @@ export interface AppLinks {
   ownOrigin(): string | null;
 }
 
+/**
+ * What the app keeps on the device to show while the service cannot be reached. A cache: it may lose
+ * everything at any time, and any call may fail.
+ */
+export interface KeptStore {
+  get(key: string): Promise<unknown>;
+  /** Replaces the value under `key` with what `fn` makes of the one there, in one step. */
+  update(key: string, fn: (old: unknown) => unknown): Promise<void>;
+  /** Forgets everything kept. */
+  clear(): Promise<void>;
+}
+
 export interface Orientation {
   lockPortrait(): Promise<void>;
 }
@@ -114,6 +126,7 @@ export interface Platform {
   clipboard: Clipboard;
   share: Share;
   links: AppLinks;
+  kept: KeptStore;
   orientation: Orientation;
   appInfo: AppInfo;
 }

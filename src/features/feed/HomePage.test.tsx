@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../api/apiException';
+import { Kept } from '../../core/kept';
 import { nav } from '../../core/nav';
 import { ScreenStackView } from '../../core/ScreenStackView';
 import { FakeFeedApi, pageOf, settle } from '../../testing/fakeFeed';
+import { MemoryKept } from '../../testing/fakeKept';
 import { mount, withScreenStack } from '../../testing/setup';
 import { HomePage, openRegionSheet } from './HomePage';
 import { startHomeFeed } from './homeFeed';
+import { KeptFeed } from './keptFeed';
 
 withScreenStack();
 
@@ -340,5 +343,36 @@ describe('home feed', () => {
     await expect.poll(() => nav.entries.length).toBe(0);
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('搜索关键词');
+  });
+});
+
+describe('home feed kept on the device', () => {
+  it('page 1 failing at start shows the kept rows under the note; tapping it tries again and the answer replaces them', async () => {
+    const kept = new KeptFeed(new Kept(new MemoryKept()));
+    kept.keep({ ontype: 0, pid: 0, cid: 0 }, 1, pageOf(501, 6).list, () => true);
+    await settle();
+    const api = new FakeFeedApi();
+    const state = startHomeFeed({ api, kept, openRegionSheet: (pid) => openRegionSheet(pid, api) });
+    mount(
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <HomePage api={api} state={state} />
+      </div>,
+    );
+    api.lastList().reject(new ApiException('无法连接服务器，请检查网络'));
+    const note = page.getByRole('button', { name: '网络不可用，显示上次加载的内容' });
+    await expect.element(note).toBeVisible();
+    await expect.element(page.getByText('帖子501', { exact: true })).toBeVisible();
+    // the note sits above the grid, not over it
+    const noteBox = note.element().getBoundingClientRect();
+    const grid = document.querySelector('.vs-home ion-content')?.getBoundingClientRect();
+    expect(grid && noteBox.bottom <= grid.top + 0.5).toBe(true);
+    expect(document.body.textContent).not.toContain('已经到底了');
+
+    await note.click();
+    await asked(api, 2);
+    api.lastList().resolve(pageOf(1, 20));
+    await expect.element(page.getByText('帖子1', { exact: true })).toBeVisible();
+    expect(document.querySelector('.vs-kept-note')).toBeNull();
+    expect(document.body.textContent).not.toContain('帖子501');
   });
 });

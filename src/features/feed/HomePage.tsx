@@ -18,6 +18,7 @@ import type { RegionPick } from '../../widgets/regionColumnsState';
 import { openPostCard } from '../detail';
 import { loadSearchPage } from '../search';
 import { HomePageState, orderings } from './homePageState';
+import { KeptFeed } from './keptFeed';
 import './homePage.css';
 
 const SearchPage = lazyScreen(loadSearchPage);
@@ -35,7 +36,12 @@ export function openRegionSheet(pid: number, api?: Pick<Api, 'regions'>): Promis
 }
 
 function homeState(api?: FeedApi): HomePageState {
-  return new HomePageState({ api: api ?? Api.i, openRegionSheet: (pid) => openRegionSheet(pid, api) });
+  return new HomePageState({
+    api: api ?? Api.i,
+    openRegionSheet: (pid) => openRegionSheet(pid, api),
+    // what is kept is the app's own service's feed
+    kept: api ? undefined : new KeptFeed(),
+  });
 }
 
 /** The first tab: the post feed with its orderings, region filter and paging. */
@@ -114,7 +120,7 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
           scrollEl={scrollEl}
           onScroll={(m) => s.onScroll(m)}
           onOpen={openPostCard}
-          footer={<ListFooter loading={s.loading} hasMore={s.hasMore} />}
+          footer={s.fromKept ? null : <ListFooter loading={s.loading} hasMore={s.hasMore} />}
         />
       );
     }
@@ -153,6 +159,17 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
           {orderings.map((o) => sortChip(o.label, o.ontype))}
         </div>
       </header>
+      {s.fromKept && (
+        // above the grid, outside its scroller: the virtualized rows keep their offsets
+        <button type="button" className="vs-kept-note" onClick={() => void s.load({ reset: true })}>
+          {s.loading ? (
+            <ion-spinner name="crescent" className="vs-kept-icon" aria-label="加载中" />
+          ) : (
+            <Icon icon={cloudOfflineOutline} className="vs-kept-icon" />
+          )}
+          <span>网络不可用，显示上次加载的内容</span>
+        </button>
+      )}
       <ion-content ref={content} className="vs-home-content">
         <ion-refresher ref={refresher} slot="fixed">
           <ion-refresher-content refreshing-spinner="crescent" />

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/apiException';
+import type { ListPage, Post } from '../../api/records';
+import { Kept } from '../../core/kept';
+import type { KeptStore } from '../../platform/types';
 import { FakeFeedApi, pageOf, settle } from '../../testing/fakeFeed';
+import { BrokenKept, MemoryKept, StuckKept } from '../../testing/fakeKept';
 import type { RegionPick } from '../../widgets/regionColumnsState';
 import { HomePageState, orderings } from './homePageState';
+import { KeptFeed } from './keptFeed';
 
 const pick = (pickedPid: number, pickedCid: number, pickedName: string): RegionPick => ({
   pickedPid,
@@ -198,5 +203,114 @@ describe('home feed', () => {
     expect(state.pid).toBe(0);
     expect(api.lists_).toHaveLength(2);
     expect(redraws).toBe(0);
+  });
+});
+
+describe('kept feed', () => {
+  const down = () => new ApiException('无法连接服务器，请检查网络');
+
+  function keptFeed(store: KeptStore = new MemoryKept()) {
+    const kept = new KeptFeed(new Kept(store, 50));
+    const api = new FakeFeedApi();
+    const state = new HomePageState({ api, kept, openRegionSheet: async () => pick(11, 1101, '石家庄') });
+    return { api, state, kept, store };
+  }
+
+  /** Answers (or fails) the last request, then waits for the load to end. */
+  async function answer(f: ReturnType<typeof keptFeed>, run: Promise<void>, page: ListPage<Post> | Error) {
+    if (page instanceof Error) f.api.lastList().reject(page);
+    else f.api.lastList().resolve(page);
+    await run;
+    await settle();
+  }
+
+  /** A store that holds pages 1 to 4 of the default feed as the service gave them. */
+  async function keptPages(pages = 4) {
+    const f = keptFeed();
+    await answer(f, f.state.load({ reset: true }), pageOf(1, 20));
+    for (let p = 2; p <= pages; p++) {
+      f.state.onScroll({ offset: 3000, max: 3400 });
+      await answer(f, Promise.resolve(), pageOf(20 * (p - 1) + 1, 20));
+    }
+    return f.store;
+  }
+
+  it('keeps the first 3 pages only; shows them, with no paging, only when page 1 fails at start', async () => {
+    const store = await keptPages(4);
+    const f = keptFeed(store);
+    const run = f.state.load({ reset: true });
+    expect(f.state.fromKept).toBe(false);
+    await answer(f, run, down());
+    expect([f.state.fromKept, f.state.error, f.state.hasMore, f.state.items.length]).toEqual([
+      true,
+      null,
+      false,
+      60,
+    ]);
+    expect(f.state.items.at(-1)?.id).toBe(60);
+    // the end of a kept list asks for nothing: fresh page 2 under kept page 1 would mix two answers
+    f.state.onScroll({ offset: 3000, max: 3400 });
+    expect(f.api.lists_).toHaveLength(1);
+
+    // while the service answers, nothing kept shows
+    const online = keptFeed(store);
+    await answer(online, online.state.load({ reset: true }), pageOf(101, 5, false));
+    expect([online.state.fromKept, online.state.items.map((p) => p.id)]).toEqual([
+      false,
+      [101, 102, 103, 104, 105],
+    ]);
+  });
+
+  it('a retry that fails keeps the kept rows; the first answer replaces them all and pages from there', async () => {
+    const f = keptFeed(await keptPages(2));
+    await answer(f, f.state.load({ reset: true }), down());
+    await answer(f, f.state.load({ reset: true }), down());
+    expect([f.state.fromKept, f.state.items.length]).toEqual([true, 40]);
+    await answer(f, f.state.load({ reset: true }), pageOf(201, 20));
+    expect([f.state.fromKept, f.state.items.length, f.state.items[0].id, f.state.hasMore]).toEqual([
+      false,
+      20,
+      201,
+      true,
+    ]);
+    f.state.onScroll({ offset: 3000, max: 3400 });
+    expect(f.api.lastList().args.page).toBe(2);
+  });
+
+  it('a failure under fresh rows leaves them as today; another filter with nothing kept shows the failure', async () => {
+    const f = keptFeed(await keptPages(1));
+    await answer(f, f.state.load({ reset: true }), pageOf(301, 20));
+    await answer(f, f.state.load({ reset: true }), down());
+    expect([f.state.fromKept, f.state.items[0].id, f.state.error]).toEqual([
+      false,
+      301,
+      '无法连接服务器，请检查网络',
+    ]);
+
+    const g = keptFeed(f.store);
+    await answer(g, g.state.load({ reset: true }), down());
+    expect(g.state.fromKept).toBe(true);
+    g.state.pickOrdering(1);
+    await answer(g, Promise.resolve(), down());
+    expect([g.state.fromKept, g.state.items, g.state.error]).toEqual([
+      false,
+      [],
+      '无法连接服务器，请检查网络',
+    ]);
+  });
+
+  it.each([
+    ['broken', new BrokenKept()],
+    ['stuck', new StuckKept()],
+  ])('a %s store shows the failure as without one, and the feed still loads', async (_what, store) => {
+    const f = keptFeed(store);
+    await answer(f, f.state.load({ reset: true }), down());
+    expect([f.state.fromKept, f.state.firstLoad, f.state.error]).toEqual([
+      false,
+      false,
+      '无法连接服务器，请检查网络',
+    ]);
+    await answer(f, f.state.load({ reset: true }), pageOf(1, 3, false));
+    expect(f.state.items).toHaveLength(3);
   });
 });

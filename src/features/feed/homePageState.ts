@@ -2,6 +2,7 @@ import type { Api } from '../../api/api';
 import type { ListPage, Post } from '../../api/records';
 import { PagedListController, type ScrollMetrics } from '../../core/paging';
 import type { RegionPick } from '../../widgets/regionColumnsState';
+import type { FeedFilter, KeptFeed } from './keptFeed';
 
 export const ALL_REGIONS = '全部地区';
 
@@ -19,6 +20,8 @@ export interface HomePageDeps {
   api: Pick<Api, 'lists'>;
   /** Opens the region sheet on province `pid`; the choice, or nothing when dismissed. */
   openRegionSheet: (pid: number) => Promise<RegionPick | undefined>;
+  /** The feed kept on the device, shown when page 1 cannot be had; none keeps nothing. */
+  kept?: KeptFeed;
 }
 
 export class HomePageState extends PagedListController<Post> {
@@ -26,6 +29,11 @@ export class HomePageState extends PagedListController<Post> {
   pid = 0;
   cid = 0;
   regionName = ALL_REGIONS;
+  /**
+   * The rows are the kept feed, not an answer: page 1 failed with nothing else to show. A kept list
+   * never pages (fresh page 2 under kept page 1 would mix two answers); a reset load replaces it.
+   */
+  fromKept = false;
 
   readonly #deps: HomePageDeps;
 
@@ -34,8 +42,32 @@ export class HomePageState extends PagedListController<Post> {
     this.#deps = deps;
   }
 
-  protected override fetchPage(page: number): Promise<ListPage<Post>> {
-    return this.#deps.api.lists(this.ontype, page, { pid: this.pid, cid: this.cid });
+  protected override async fetchPage(page: number): Promise<ListPage<Post>> {
+    const filter: FeedFilter = { ontype: this.ontype, pid: this.pid, cid: this.cid };
+    const kept = this.#deps.kept;
+    const stillKept = kept?.kept.ticket();
+    let answer: ListPage<Post>;
+    try {
+      answer = await this.#deps.api.lists(filter.ontype, page, { pid: filter.pid, cid: filter.cid });
+    } catch (e) {
+      // only page 1 with nothing on screen but (maybe) the kept rows of another filter
+      const rows =
+        page === 1 && kept && (this.items.length === 0 || this.fromKept) ? await kept.read(filter) : null;
+      if (!rows) {
+        if (this.fromKept) {
+          // the kept rows on screen are another filter's: they go with the failure
+          this.items = [];
+          this.fromKept = false;
+        }
+        throw e;
+      }
+      this.fromKept = true;
+      return { list: rows, hasMore: false };
+    }
+    if (kept && stillKept)
+      kept.keep(filter, page, page === 1 ? answer.list : [...this.items, ...answer.list], stillKept);
+    this.fromKept = false;
+    return answer;
   }
 
   onScroll(m: ScrollMetrics | null): void {

@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapPrefs } from '../capPrefs';
+import { IdbKept } from '../idbKept';
 import type { Platform } from '../types';
 import { capacitorAdapter } from './capacitorAdapter';
 import { capLinks } from './capLinks';
@@ -54,6 +55,7 @@ export function nativePlatform(): Platform {
     },
     share: capShare(Share),
     links: capLinks(App),
+    kept: new IdbKept(),
     orientation: {
       async lockPortrait() {
         await ScreenOrientation.lock({ orientation: 'portrait' });

@@ -3,6 +3,7 @@
 import '@capacitor/preferences/dist/esm/web.js';
 import { appBuildNumber } from '../appVersion';
 import { CapPrefs } from '../capPrefs';
+import { IdbKept } from '../idbKept';
 import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpener } from '../types';
 import { fetchAdapter } from './fetchAdapter';
 import { WebFiles, WebInstaller } from './webFiles';
@@ -99,6 +100,7 @@ export function webPlatform(): Platform {
     clipboard: webClipboard,
     share: webShare(),
     links: webLinks,
+    kept: new IdbKept(),
     orientation: webOrientation,
     appInfo: webAppInfo,
   };

@@ -1,0 +1,18 @@
+import type { AppState } from '../core/appState';
+import type { Kept } from '../core/kept';
+
+/**
+ * What is kept on the device was shown to one account (a post's contacts as unlocked for it): it all
+ * goes when that account signs out or another one signs in. Returns the unsubscribe.
+ */
+export function clearKeptOnSignOut(
+  app: Pick<AppState, 'token' | 'subscribe'>,
+  kept: Pick<Kept, 'clear'>,
+): () => void {
+  let last = app.token;
+  return app.subscribe(() => {
+    const now = app.token;
+    if (last !== null && now !== last) void kept.clear();
+    last = now;
+  });
+}
