@@ -131,3 +131,38 @@ test("start-up asks for the feed's first page without waiting for the first scre
   await expect(page.locator('.vs-card').first()).toBeVisible({ timeout: 30_000 });
   expect(held).toBeGreaterThan(0);
 });
+
+test('signed in, a start whose profile request is not answered shows the feed with the stored profile; the late answer lands', async ({
+  page,
+  account,
+}) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  const me = page.getByRole('tabpanel', { name: '我的' });
+  await me.getByRole('button', { name: '登录', exact: true }).click();
+  const form = layers(page).last();
+  await form.getByLabel('账号', { exact: true }).fill(account.username);
+  await form.getByLabel('密码', { exact: true }).fill(account.password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  const points = me.getByRole('region', { name: '账号信息' }).locator('.vs-me-stat').first();
+  await expect(points).toHaveText('100积分');
+
+  // the next start's profile request travels only when the test lets it, and answers other points
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/api\/app\/me$/, async (route) => {
+    await released;
+    const response = await route.fetch();
+    const body = await response.json();
+    await route.fulfill({ response, json: { ...body, data: { ...body.data, integral: 4321 } } });
+  });
+  await page.reload();
+  // the request is still held (the service's own time-out is far longer): the start did not wait for it
+  await expect(page.locator('.vs-card').first()).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(points).toHaveText('100积分');
+  release();
+  await expect(points).toHaveText('4321积分');
+});
