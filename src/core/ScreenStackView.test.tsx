@@ -18,13 +18,13 @@ const layers = () => document.querySelectorAll('.vs-layer:not(.closing)').length
 
 describe('screen stack', () => {
   it('a pushed screen resolves with its result and gives its history entry back', async () => {
-    const depth = history.length;
     const result = nav.push(<Done value="a" />);
+    // its own entry (earlier files' tests may have left forward entries, so the length proves nothing)
+    expect(history.state?.vessiro).toBe(1);
     await page.getByRole('button', { name: '完成 a' }).click();
     expect(await result).toBe('a');
     await expect.poll(() => nav.entries.length).toBe(0);
-    expect(history.length).toBeGreaterThan(depth); // forward entry left behind is fine
-    expect(history.state?.vessiro ?? 0).toBe(0);
+    await expect.poll(() => history.state?.vessiro ?? 0).toBe(0);
   });
 
   it('browser back closes the top screen only, with no result; lower screens are out of reach meanwhile', async () => {
@@ -65,5 +65,25 @@ describe('screen stack', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(layers()).toBe(1);
     expect(nav.open).toHaveLength(1);
+  });
+
+  it.each([
+    ['the sheet below closes as the next one opens', 'sheet'],
+    ['a page closes as a sheet opens', 'page'],
+  ] as const)('%s: history stays in step, and back then closes the screen under them', async (_n, kind) => {
+    const post = nav.push(<Done value="post" />, { path: '/post/7' });
+    await expect.element(page.getByRole('button', { name: '完成 post' })).toBeVisible();
+    // the second screen opens from the first one's result, while its history entry is still being given back
+    const first = nav.push(<Done value="more" />, { kind });
+    const second = first.then(() => nav.push(<Done value="report" />, { kind: 'sheet' }));
+    await page.getByRole('button', { name: '完成 more' }).click();
+    await page.getByRole('button', { name: '完成 report' }).click();
+    expect(await second).toBe('report');
+    await expect.poll(() => history.state?.vessiro).toBe(1);
+    expect(location.pathname).toBe('/post/7');
+    history.back();
+    expect(await post).toBeUndefined();
+    await expect.poll(() => history.state?.vessiro ?? 0).toBe(0);
+    expect(nav.open).toHaveLength(0);
   });
 });

@@ -23,60 +23,69 @@ export function depthOf(state: unknown): number {
 
 /**
  * Ties the screen stack to the browser's back (and so to Android's back key, which goes
- * back in the WebView's history): every pushed screen owns one history entry, under the
- * address of the topmost open screen that has one (a post's detail shows "/post/42").
- * Tab switches are not history.
+ * back in the WebView's history): every open screen owns one history entry, under the
+ * address of the topmost open screen at or below it that has one (a post's detail shows
+ * "/post/42"). Tab switches are not history.
+ *
+ * The browser goes back asynchronously while screens push at once, so history is never
+ * changed step by step: the entries are brought in line with the open screens at each push
+ * and, for closings, once the current task is done (a sheet that closes as the next one
+ * opens just renames its entry); nothing is pushed while a traversal of ours is on its way.
  */
 export function installHistoryBridge(stack: ScreenStack): () => void {
-  let ignore = 0;
-  /** The address of the topmost screen that names one; undefined keeps the entry's own. */
-  const address = () => stack.open.findLast((e) => e.path)?.path;
-  const mark = (replace = false) => {
-    const state = { vessiro: stack.open.length };
-    if (replace) history.replaceState(state, '', address());
-    else history.pushState(state, '', address());
+  /** A traversal of ours whose popstate has not arrived yet. */
+  let travelling = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The address of the topmost of the first `depth` screens that names one; undefined keeps the entry's own. */
+  const address = (depth: number) => stack.open.slice(0, depth).findLast((e) => e.path)?.path;
+  const entry = (depth: number) => ({ vessiro: depth });
+
+  const sync = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (travelling) return;
+    const want = stack.open.length;
+    const at = depthOf(history.state);
+    if (at > want) {
+      travelling = true;
+      history.go(want - at);
+      return;
+    }
+    // the entry we stand on may have been a screen's that has since closed
+    const here = address(at);
+    if (at > 0 && here !== undefined && here !== location.pathname) history.replaceState(entry(at), '', here);
+    for (let d = at + 1; d <= want; d++) history.pushState(entry(d), '', address(d));
   };
-  // back one entry without acting on it
-  const skip = () => {
-    ignore++;
-    history.back();
-  };
-  stack.history = {
-    pushed: (_entry, inPlace) => mark(inPlace),
-    closed: skip,
+  const later = () => {
+    timer ??= setTimeout(sync, 0);
   };
 
+  // a screen brought back after a reload stands on its old entry, which is as deep already
+  stack.history = { pushed: sync, closed: later };
+
   const onPop = (e: PopStateEvent) => {
-    if (ignore > 0) {
-      ignore--;
+    if (travelling) {
+      travelling = false;
+      sync();
       return;
     }
     const overlay = topOverlay();
     if (overlay) {
-      mark();
+      // back closes the overlay and keeps the screen's entry
       if (overlay.backdropDismiss !== false) void overlay.dismiss?.(undefined, 'backdrop');
+      sync();
       return;
     }
+    // back (one step or several) closes the screens above the entry landed on, unless one refuses
     const depth = depthOf(e.state);
-    // forward onto the entry of a screen that has closed: it cannot come back, so neither does its address
-    if (depth > stack.open.length) {
-      skip();
-      return;
-    }
-    const top = stack.open.at(-1);
-    if (top && !top.dismissible) {
-      mark();
-      return;
-    }
-    if (top) stack.back();
-    // an entry left over from before a reload, whose screen no longer exists
-    if (depth > stack.open.length) skip();
+    while (stack.open.length > depth && stack.open.at(-1)?.dismissible) stack.back();
+    sync();
   };
 
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || topOverlay()) return; // Ionic closes its own overlays
-    const top = stack.open.at(-1);
-    if (top?.dismissible) history.back();
+    // Escape is back: the screen closes when the browser has gone back, as for the back button
+    if (stack.open.at(-1)?.dismissible) history.back();
   };
 
   window.addEventListener('popstate', onPop);
@@ -84,6 +93,7 @@ export function installHistoryBridge(stack: ScreenStack): () => void {
   return () => {
     window.removeEventListener('popstate', onPop);
     window.removeEventListener('keydown', onKey);
+    clearTimeout(timer);
     stack.history = undefined;
   };
 }
