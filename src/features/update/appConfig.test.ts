@@ -81,6 +81,16 @@ describe('version comparison', () => {
   ])('offers nothing with %s', (_name, apkUrl) => {
     expect(offersUpdate(config(99, apkUrl), 1)).toBe(false);
   });
+
+  // a package that could arrive altered on the way is offered only with a digest to check it by
+  it.each([
+    ['https, no digest: offered', 'https://a.example/app.apk', '', true],
+    ['http with a digest: offered', 'http://a.example/app.apk', 'ab'.repeat(32), true],
+    ['http, no digest: nothing', 'http://a.example/app.apk', '', false],
+    ['http with a digest that is no SHA-256: nothing', 'http://a.example/app.apk', 'abc123', false],
+  ])('%s', (_name, apkUrl, sha256, offer) => {
+    expect(offersUpdate(RemoteConfig.fromJson({ versionCode: 99, apkUrl, sha256 }), 1)).toBe(offer);
+  });
 });
 
 describe('UpdateService.fetch', () => {

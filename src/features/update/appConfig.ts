@@ -95,7 +95,21 @@ export function isPackageUrl(url: string): boolean {
   }
 }
 
-/** Whether the configuration offers a version newer than `build` that can be downloaded. */
+/**
+ * Whether a package from this configuration may reach the installer: fetched over https, or
+ * with a SHA-256 digest that the downloaded bytes are checked against (a plain http answer can
+ * be altered on the way).
+ */
+export function packageVerifiable(config: RemoteConfig): boolean {
+  if (!isPackageUrl(config.apkUrl)) return false;
+  return new URL(config.apkUrl).protocol === 'https:' || /^[0-9a-f]{64}$/.test(config.sha256);
+}
+
+/**
+ * Whether the configuration offers a version newer than `build` that can be downloaded and
+ * installed; a package that could not be verified is never offered (a forced offer of one
+ * would hold the app with no way on).
+ */
 export function offersUpdate(config: RemoteConfig, build: number): boolean {
-  return build < config.versionCode && config.apkUrl !== '' && isPackageUrl(config.apkUrl);
+  return build < config.versionCode && config.apkUrl !== '' && packageVerifiable(config);
 }

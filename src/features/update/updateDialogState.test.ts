@@ -127,6 +127,12 @@ describe('update dialog', () => {
     expect(bad.files.stored.has('/cache/app-update.apk')).toBe(false);
   });
 
+  it('never downloads nor hands over a package from a plain http address without a digest', async () => {
+    const { files, handed, state } = setup({ apkUrl: 'http://a.example/app.apk' });
+    await state.download();
+    expect([files.log, handed, state.error, state.downloading]).toEqual([[], [], kDownloadFailed, false]);
+  });
+
   it('once closed, a running download changes nothing and reaches no installer', async () => {
     for (const outcome of [true, false]) {
       const { files, handed, state } = setup();

@@ -1,6 +1,6 @@
 import { Controller } from '../../core/observable';
 import type { Files, Installer } from '../../platform/types';
-import type { RemoteConfig } from './appConfig';
+import { packageVerifiable, type RemoteConfig } from './appConfig';
 
 export const kDownloadFailed = '下载失败，请检查网络后重试';
 export const kInstallerFailed = '无法调起安装器，请在系统设置中允许安装未知来源应用';
@@ -67,6 +67,7 @@ export class UpdateDialogState extends Controller {
     this.changed();
     const { files, installer } = this.deps;
     try {
+      if (!packageVerifiable(this.config)) throw new Error('package cannot be verified');
       const path = (await files.tempDir()) + kPackageFile;
       if (await files.exists(path)) await files.remove(path);
       await files.download(this.config.apkUrl, path, {
