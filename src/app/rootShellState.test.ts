@@ -60,6 +60,12 @@ describe('checkUpdate', () => {
     ['no package address: no offer', {}, { apkUrl: '' }, ['hosts https://c.example']],
     ['no hosts in the file: none adopted', {}, { hosts: [] }, ['dialog 13']],
     ['a screen pushed above the root: no offer', { rootShown: () => false }, {}, ['hosts https://c.example']],
+    [
+      'a screen pushed above the root: a forced offer all the same',
+      { rootShown: () => false },
+      { forceUpdate: true },
+      ['hosts https://c.example', 'dialog 13'],
+    ],
   ] as [string, Partial<UpdateCheckDeps>, Record<string, unknown>, string[]][])(
     '%s',
     async (_name, over, file, want) => {

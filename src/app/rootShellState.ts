@@ -8,7 +8,7 @@ export interface UpdateCheckDeps {
   fetchConfig(): Promise<RemoteConfig | null>;
   applyHosts(hosts: readonly string[]): void;
   buildNumber(): Promise<string | null | undefined>;
-  /** True while the root screen is shown with nothing pushed above it. */
+  /** True while the root screen is shown with nothing pushed above it (an optional offer needs it). */
   rootShown(): boolean;
   /** Shows the offer; completes when it is closed. */
   showDialog(config: RemoteConfig): Promise<void>;
@@ -66,7 +66,10 @@ export class RootShellState extends Controller {
       if (config.hosts.length > 0) d.applyHosts(config.hosts);
       const build = buildNumberOf(await d.buildNumber());
       if (!offersUpdate(config, build)) return;
-      if (this.disposed || !(d.rootShown?.() ?? true) || !d.showDialog) return;
+      if (this.disposed || !d.showDialog) return;
+      // an optional offer waits for another run rather than interrupt a screen; a forced one
+      // shows above whatever is open, since this version is not to be used any further
+      if (!config.forceUpdate && !(d.rootShown?.() ?? true)) return;
       await d.showDialog(config);
     } catch {
       // the check is a courtesy: the shell carries on without it
