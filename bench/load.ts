@@ -22,14 +22,17 @@ const root = path.resolve(process.env.BENCH_ROOT ?? here);
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /** `npm start` on a free port and a fresh data folder; resolves with its address once the app is served. */
-async function startApp(port: number, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+async function startApp(
+  port: number,
+  dataDir: string,
+): Promise<{ url: string; webDir: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, webDir] = await new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGTERM');
       reject(new Error(`npm start did not serve the app:\n${log}`));
@@ -42,10 +45,11 @@ async function startApp(port: number, dataDir: string): Promise<{ url: string; c
         reject(new Error(`the app did not build:\n${log}`));
         return;
       }
-      const m = /Web app: (http\S+?)\/?\s/.exec(log);
+      // each start serves a build folder of its own
+      const m = /Web app: (http\S+?)\/?\s+\(from (.+)\)/.exec(log);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve([m[1], m[2]]);
       }
     };
     child.stdout?.on('data', take);
@@ -55,7 +59,7 @@ async function startApp(port: number, dataDir: string): Promise<{ url: string; c
       reject(new Error(`npm start ended (${code}):\n${log}`));
     });
   });
-  return { url, child };
+  return { url, webDir, child };
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -158,7 +162,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'vessiro-load-'));
   const port = await freePort();
   out(`npm start in ${root} on port ${port} (builds the app, seeds a fresh data folder) …`);
-  const { url, child } = await startApp(port, path.join(work, 'data'));
+  const { url, webDir, child } = await startApp(port, path.join(work, 'data'));
   const runs: Run[] = [];
   mkdirSync(path.join(here, 'bench', 'results'), { recursive: true });
   try {
@@ -174,7 +178,6 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 
-  const webDir = path.join(root, 'dist');
   const scripts = initialScripts(webDir);
   const gzip = scripts.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(webDir, f))).length, 0);
   const brotli = scripts.reduce((sum, f) => {

@@ -1,0 +1,155 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exitCodes } from './preflight.ts';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const main = path.join(root, 'server', 'src', 'main.ts');
+const start = path.join(root, 'scripts', 'start.mjs');
+
+let work: string;
+let taken: Server;
+let takenPort: number;
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'vessiro-main-'));
+  // world-searchable, so that the read-only case can run as another user
+  chmodSync(work, 0o755);
+  taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  takenPort = (taken.address() as { port: number }).port;
+});
+afterAll(() => {
+  taken.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+// Root may write anywhere whatever the mode says; a read-only folder is read-only to other users.
+const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+function run(script: string, env: Record<string, string>, user: object = {}) {
+  // as `npm start` runs it: the script loads the service's TypeScript itself
+  const args = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, LOG_REQUESTS: 'false', HOME: work, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (c) => {
+    stdout += c;
+  });
+  child.stderr?.on('data', (c) => {
+    stderr += c;
+  });
+  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stdout, stderr })),
+  );
+  return { child, exited, output: () => stdout };
+}
+
+describe('a start that cannot work', () => {
+  let folders = 0;
+  const folder = (name: string, make: (dir: string) => void) => () => {
+    folders += 1;
+    const dir = path.join(work, `${name}-${folders}`);
+    make(dir);
+    return dir;
+  };
+  const cases: [string, () => string, string, number, object][] = [
+    ['a missing DATA_DIR', folder('missing', () => undefined), 'does not exist', exitCodes.dataDir, {}],
+    [
+      'a DATA_DIR that is a file',
+      folder('file', (d) => writeFileSync(d, '')),
+      'is a file',
+      exitCodes.dataDir,
+      {},
+    ],
+    [
+      'a read-only DATA_DIR',
+      folder('readonly', (d) => mkdirSync(d, { mode: 0o555 })),
+      'is not writable',
+      exitCodes.dataDir,
+      asOther,
+    ],
+    ['a port in use', folder('free', (d) => mkdirSync(d)), 'is already in use', exitCodes.port, {}],
+  ];
+  it.each(
+    cases.flatMap(([what, dir, says, code, user]) => [
+      ['the service', what, dir, says, code, user, main] as const,
+      ['npm start', what, dir, says, code, user, start] as const,
+    ]),
+  )(
+    '%s says so in one line for %s, before building or seeding',
+    async (_, what, dir, says, code, user, script) => {
+      const dataDir = dir();
+      const port = what === 'a port in use' ? String(takenPort) : '0';
+      const { exited } = run(script, { DATA_DIR: dataDir, PORT: port }, user);
+      const result = await exited;
+      expect(result.code).toBe(code);
+      expect(result.stderr).toMatch(new RegExp(`^Cannot start the listings service: .*${says}.*\\n$`));
+      expect(result.stdout).toBe('');
+    },
+  );
+});
+
+/** A sign-in on a connection of its own (a pooled one might be a previous service's, on a reused port). */
+function signIn(url: string): Promise<{ code: number }> {
+  return new Promise((resolve, reject) => {
+    const body = 'username=demo_user&password=demo123456';
+    const req = request(`${url}/api/app/login`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c) => {
+        text += c;
+      });
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('shutdown', () => {
+  let service: ChildProcess;
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s answers the requests in flight, takes no new connection, and exits 0',
+    async (signal) => {
+      const dataDir = mkdtempSync(path.join(work, 'data-'));
+      const started = run(main, { DATA_DIR: dataDir, PORT: '0', SEED_POSTS: '0' });
+      service = started.child;
+      let url = '';
+      for (let i = 0; i < 300 && !url; i++) {
+        url = /listings service at (http\S+)/.exec(started.output())?.[1] ?? '';
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(url).not.toBe('');
+      const signIns = Array.from({ length: 32 }, () => signIn(url));
+      // Once the first is answered every request has arrived; sign-ins of one name go a few at a
+      // time, so most are still waiting or hashing.
+      await Promise.race(signIns);
+      service.kill(signal);
+      const answers = await Promise.all(signIns);
+      expect(answers.map((a) => a.code)).toEqual(Array(32).fill(0));
+      const port = Number(new URL(url).port);
+      const refused = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve('accepted'));
+        socket.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      });
+      expect(refused).toBe('ECONNREFUSED');
+      const { code, stdout } = await started.exited;
+      expect(code).toBe(0);
+      expect(stdout).toContain('Stopped.');
+    },
+  );
+});
