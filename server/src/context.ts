@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { DiskFullNotice } from './failures.ts';
+import type { QueryPool } from './queryPool.ts';
 import type { Regions } from './regions.ts';
 import type { Settings } from './settings.ts';
 import type { AccountThrottle } from './throttle.ts';
@@ -20,6 +21,8 @@ export interface ServiceContext {
   /** Where log lines go; undefined when logging is off. */
   log?: (line: string) => void;
   diskFull: DiskFullNotice;
+  /** Reads that may take long (list pages, searches), off the event loop and within a time budget. */
+  queries: QueryPool;
 }
 
 export function nowSeconds(ctx: ServiceContext): number {

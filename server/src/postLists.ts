@@ -1,5 +1,7 @@
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { QueryPool } from './queryPool.ts';
 import { postIdOf, searchQuery } from './searchIndex.ts';
 
 /** One page of the public list as the route asks for it; the place is a city or a province, not both. */
@@ -155,4 +157,15 @@ export class PostLists {
       return r ? [card(r)] : [];
     });
   }
+}
+
+/** The envelope's data for a page, as JSON: made on the worker, so the event loop only passes it on. */
+export function pageJson(q: ListRequest, answer: ListAnswer): string {
+  return JSON.stringify({ list: answer.list, page: q.page, total: answer.total, has_more: answer.hasMore });
+}
+
+/** Runs list pages on worker threads, each with a read-only connection to the database `file`. */
+export function listQueryPool(file: string, workers: number, budgetMs: number): QueryPool {
+  const script = new URL('./listWorker.mjs', import.meta.url);
+  return new QueryPool(() => new Worker(script, { workerData: { file } }), workers, budgetMs);
 }

@@ -8,6 +8,7 @@ import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
 import { DiskFullNotice } from './failures.ts';
+import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
 import { sweepUploads, uploadTmpDir } from './quotas.ts';
 import { Regions } from './regions.ts';
@@ -50,7 +51,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // what a stopped service was still receiving
   rmSync(uploadTmpDir(uploadsDir), { recursive: true, force: true });
   mkdirSync(uploadTmpDir(uploadsDir));
-  const db = openDb(path.join(settings.dataDir, 'vessiro.db'));
+  const dbFile = path.join(settings.dataDir, 'vessiro.db');
+  const db = openDb(dbFile);
   regions ??= new Regions();
   const writeLog = settings.logRequests
     ? (log ?? ((line: string) => process.stdout.write(`${line}\n`)))
@@ -66,6 +68,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     origin: '',
     log: writeLog,
     diskFull: new DiskFullNotice(writeLog, now),
+    queries: listQueryPool(dbFile, settings.queryWorkers, settings.queryBudgetMs),
   };
   let seeded: boolean;
   try {
@@ -100,6 +103,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seeded,
     close: closer(server, settings.shutdownGraceSeconds * 1000, () => {
       clearInterval(sweeper);
+      void ctx.queries.close();
       db.close();
     }),
   };

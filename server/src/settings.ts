@@ -34,6 +34,10 @@ export interface Settings {
   /** On SIGTERM or SIGINT, how long requests in flight may take to finish. */
   shutdownGraceSeconds: number;
   pageSize: number;
+  /** Worker threads that read list pages and searches, each with its own connection. */
+  queryWorkers: number;
+  /** Longest a list page or search may take, queueing included, before it is refused as busy. */
+  queryBudgetMs: number;
   tokenTtlDays: number;
   configHosts: string[];
   configVersionCode: number;
@@ -92,6 +96,8 @@ export const defaultSettings: Settings = {
   tokensPerAccount: 10,
   shutdownGraceSeconds: 10,
   pageSize: 20,
+  queryWorkers: 2,
+  queryBudgetMs: 1000,
   tokenTtlDays: 30,
   configHosts: [],
   configVersionCode: 1,
@@ -179,7 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', d.dataDir)),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : d.webDir,
     publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
-    seedPosts: int(env, 'SEED_POSTS', d.seedPosts, 0, 100000),
+    seedPosts: int(env, 'SEED_POSTS', d.seedPosts, 0, 10_000_000),
     demoUser: text(env, 'DEMO_USER', d.demoUser),
     demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
     demoVipUser: text(env, 'DEMO_VIP_USER', d.demoVipUser),
@@ -197,6 +203,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokensPerAccount: int(env, 'TOKENS_PER_ACCOUNT', d.tokensPerAccount, 1, 1e6),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds, 0, 3600),
     pageSize: int(env, 'PAGE_SIZE', d.pageSize, 1, 200),
+    queryWorkers: int(env, 'QUERY_WORKERS', d.queryWorkers, 1, 64),
+    queryBudgetMs: int(env, 'QUERY_BUDGET_MS', d.queryBudgetMs, 10, 600_000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays, 1, 3650),
     configHosts: list('CONFIG_HOSTS'),
     configVersionCode: int(env, 'CONFIG_VERSION_CODE', d.configVersionCode, 0, 2 ** 31 - 1),

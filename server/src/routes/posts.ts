@@ -6,7 +6,8 @@ import { nowSeconds, type ServiceContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { bestEffort } from '../failures.ts';
 import { Params } from '../params.ts';
-import { orderings, PostLists, summary } from '../postLists.ts';
+import { type ListRequest, orderings, summary } from '../postLists.ts';
+import { QueryTimeout } from '../queryPool.ts';
 import { SearchIndex } from '../searchIndex.ts';
 
 const statusLabels = new Map([
@@ -61,7 +62,6 @@ function visiblePost(ctx: ServiceContext, id: number, user: UserRow | undefined)
 export function postRoutes(api: Hono, ctx: ServiceContext): void {
   const { db, regions, settings } = ctx;
   const pageSize = settings.pageSize;
-  const lists = new PostLists(db);
   const search = new SearchIndex(db);
 
   function regionFilter(p: Params): { pid: number; cid: number } {
@@ -82,7 +82,7 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
     );
   });
 
-  api.get('/lists', (c) => {
+  api.get('/lists', async (c) => {
     const p = Params.query(c);
     const ontype = p.int('ontype', { fallback: 0 });
     if (!orderings[ontype]) refuse('排序方式无效');
@@ -92,8 +92,15 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
     // A city names its province; one from another province matches nothing.
     if (cid && pid && regions.city(cid)?.pid !== pid) return ok(c, page([], pageNo, pageSize, 0));
     if (keywords) search.flush();
-    const answer = lists.page({ ontype, page: pageNo, pageSize, pid: cid ? 0 : pid, cid, keywords });
-    return ok(c, { list: answer.list, page: pageNo, total: answer.total, has_more: answer.hasMore });
+    const request: ListRequest = { ontype, page: pageNo, pageSize, pid: cid ? 0 : pid, cid, keywords };
+    let data: string;
+    try {
+      data = await ctx.queries.run<string>(request);
+    } catch (e) {
+      if (e instanceof QueryTimeout) refuse('服务器繁忙，请稍后再试', Code.unavailable);
+      throw e;
+    }
+    return c.body(`{"code":0,"msg":"ok","data":${data}}`, 200, { 'Content-Type': 'application/json' });
   });
 
   api.get('/detail', (c) => {
