@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import type { JsonObject } from '../../api/read';
 import type { Detail } from '../../api/records';
+import { Kept } from '../../core/kept';
 import type { ShareOutcome } from '../../platform/types';
 import { type Deferred, deferred } from '../../testing/deferred';
 import { detailOf } from '../../testing/fakeDetail';
+import { MemoryKept } from '../../testing/fakeKept';
 import {
   type ConfirmRequest,
   type DetailDeps,
@@ -12,6 +14,7 @@ import {
   type MoreChoice,
   reportReason,
 } from './detailPageState';
+import { KEPT_POSTS, KeptPosts } from './keptPosts';
 
 /** The shared detail record with the title, pills and counts these tests read. */
 const post = (over: Partial<Detail> = {}): Detail =>
@@ -23,7 +26,7 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
  * Fake collaborators that log every call in order. Each service answer is a deferred the test
  * settles, or an automatic answer when `auto` is set.
  */
-function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } = {}) {
+function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail; kept?: KeptPosts } = {}) {
   const log: string[] = [];
   const toasts: string[] = [];
   const confirms: ConfirmRequest[] = [];
@@ -110,6 +113,7 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail } 
       log.push('reportSheet');
       return next(pending.report_sheet);
     },
+    kept: opts.kept,
   };
   const s = new DetailPageState(deps);
   let redraws = 0;
@@ -615,5 +619,81 @@ describe('copy', () => {
     };
     await u.s.copy({ label: '电话', value: '1' });
     expect(u.toasts).toEqual([]);
+  });
+});
+
+describe('kept posts', () => {
+  const down = () => new ApiException('无法连接服务器，请检查网络');
+  const unlockedPost = post({ unlocked: true, phone: '138 0013 8000', wechat: 'wx-7' });
+
+  /** A store holding post 7 as the service last gave it to the signed-in account. */
+  async function keptOnce() {
+    const kept = new KeptPosts(new Kept(new MemoryKept()));
+    const first = setup({ kept });
+    const run = first.s.load();
+    first.pending.detail[0].resolve(unlockedPost);
+    await run;
+    await flush();
+    return kept;
+  }
+
+  it('a post that cannot be loaded shows as last given, contacts included; the next answer replaces it', async () => {
+    const t = setup({ kept: await keptOnce() });
+    const run = t.s.load();
+    expect(t.s.detail).toBeNull();
+    t.pending.detail[0].reject(down());
+    await run;
+    expect([t.s.fromKept, t.s.error, t.s.detail]).toEqual([true, null, unlockedPost]);
+    expect(t.s.contacts.map((r) => r.value)).toEqual(['wx-7', '138 0013 8000']);
+
+    const retry = t.s.load();
+    t.pending.detail[1].resolve(post({ title: '新标题' }));
+    await retry;
+    expect([t.s.fromKept, t.s.detail?.title, t.s.contacts]).toEqual([false, '新标题', []]);
+  });
+
+  it('on a kept post, favourite and report need the service and show its usual failure', async () => {
+    const t = setup({ kept: await keptOnce() });
+    const run = t.s.load();
+    t.pending.detail[0].reject(down());
+    await run;
+    const fav = t.s.toggleFavorite();
+    t.pending.favorite[0].reject(down());
+    await fav;
+    const report = t.s.showReportDialog();
+    t.pending.report_sheet[0].resolve('虚假信息');
+    await flush();
+    t.pending.report[0].reject(down());
+    await report;
+    expect(t.toasts).toEqual(['无法连接服务器，请检查网络', '无法连接服务器，请检查网络']);
+    expect(t.s.fromKept).toBe(true);
+  });
+
+  it('nothing kept: the failure shows as before; only the last 50 posts are kept', async () => {
+    const kept = new KeptPosts(new Kept(new MemoryKept()));
+    const t = setup({ kept });
+    const run = t.s.load();
+    t.pending.detail[0].reject(down());
+    await run;
+    expect([t.s.fromKept, t.s.detail, t.s.error]).toEqual([false, null, '无法连接服务器，请检查网络']);
+
+    for (let id = 1; id <= KEPT_POSTS + 1; id++) {
+      kept.keep(post({ id }), () => true);
+      await flush();
+    }
+    expect(await kept.read(1)).toBeUndefined();
+    expect((await kept.read(2))?.id).toBe(2);
+    expect((await kept.read(KEPT_POSTS + 1))?.id).toBe(KEPT_POSTS + 1);
+  });
+
+  it('an answer that arrives after the store was cleared (signed out meanwhile) is not kept', async () => {
+    const kept = new KeptPosts(new Kept(new MemoryKept()));
+    const t = setup({ kept });
+    const run = t.s.load();
+    await kept.kept.clear();
+    t.pending.detail[0].resolve(unlockedPost);
+    await run;
+    await flush();
+    expect(await kept.read(7)).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import type { Detail } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
+import type { KeptPosts } from './keptPosts';
 
 export interface ConfirmRequest {
   title: string;
@@ -32,6 +33,8 @@ export interface DetailDeps {
   openMore: () => Promise<MoreChoice | undefined>;
   /** The report sheet; the checked reason, or nothing when closed without sending. */
   openReport: () => Promise<string | undefined>;
+  /** Posts read before, shown when this one cannot be loaded; none keeps nothing. */
+  kept?: KeptPosts;
 }
 
 export type MoreChoice = 'share' | 'report';
@@ -64,6 +67,8 @@ export class DetailPageState extends Controller {
   readonly id: number;
   readonly img: string;
   detail: Detail | null = null;
+  /** The record is the one kept from an earlier visit: the service could not be reached. */
+  fromKept = false;
   error: string | null = null;
   unlocking = false;
   favBusy = false;
@@ -82,14 +87,27 @@ export class DetailPageState extends Controller {
   /** No guard: two loads may run at once, and the last answer wins. */
   async load(): Promise<void> {
     const still = this.wanted();
+    const kept = this.#d.kept;
+    const stillKept = kept?.kept.ticket();
     try {
       const d = await this.#d.api.detail(this.id);
+      if (stillKept) kept?.keep(d, stillKept);
       if (!still()) return;
       this.detail = d;
+      this.fromKept = false;
       this.error = null;
     } catch (e) {
       if (!still()) return;
-      this.error = errorText(e);
+      // a record already on screen stays as it is; without one, the kept one stands in
+      const k = !this.detail || this.fromKept ? await kept?.read(this.id) : undefined;
+      if (!still()) return;
+      if (k) {
+        this.detail = k;
+        this.fromKept = true;
+        this.error = null;
+      } else {
+        this.error = errorText(e);
+      }
     }
     this.changed();
   }
