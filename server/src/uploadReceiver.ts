@@ -38,13 +38,19 @@ export function receiveFile(
       settled = true;
       incoming.unpipe();
       incoming.off('close', onClose);
+      const settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
       const kept = !(outcome instanceof Error) && outcome.kind === 'file';
-      if (!kept && out) {
-        out.destroy();
+      const file = out;
+      if (kept || !file) return settle();
+      // the file may still be opening: removed once it is closed, before anyone is answered
+      const closed = file.closed
+        ? Promise.resolve()
+        : new Promise<void>((done) => file.once('close', () => done()));
+      file.destroy();
+      closed.then(() => {
         rmSync(tmp, { force: true });
-      }
-      if (outcome instanceof Error) reject(outcome);
-      else resolve(outcome);
+        settle();
+      });
     };
     const onClose = () => {
       if (!incoming.complete) finish(new ClientGone());
