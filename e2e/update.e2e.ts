@@ -61,10 +61,55 @@ test('a newer version is offered after start, downloaded and handed to the brows
     createHash('sha256').update(served).digest('hex'),
   );
 
-  // handed over: the last progress, no buttons
-  await expect(dialog.getByText('下载中 100%')).toBeVisible();
-  await expect(dialog.getByText('下载完成后请在系统弹窗中确认安装')).toBeVisible();
-  await expect(dialog.getByRole('button')).toHaveCount(0);
+  // a browser has no installer to wait for: the file is saved, and the dialog can close
+  await expect(dialog.getByRole('status')).toHaveText('安装包已下载，请在浏览器的下载内容中打开它完成安装');
+  await expect(dialog.getByRole('button', { name: '重新下载' })).toBeVisible();
+  await dialog.getByRole('button', { name: '完成' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // it left no history entry behind: back from a post lands on the feed
+  await page.locator('.vs-home .vs-card').first().click();
+  await expect(page.locator('.vs-layer.page')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator('.vs-layer')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('a forced update found while a post opened from its link is shown: offered above it, and nothing closes it', async ({
+  page,
+  stack,
+}) => {
+  const { webUrl, services } = await stack({
+    count: 1,
+    settings: { configVersionCode: 5, configVersionName: '2.0.0', configForceUpdate: true },
+  });
+  const { data } = await services[0].client.get('/lists', { pid: 0, cid: 0, page: 1, ontype: 0 });
+  const post = (data.list as { id: number; title: string }[])[0];
+  await page.goto(`${webUrl}/post/${post.id}`);
+  const detail = page.getByRole('heading', { name: post.title });
+  await expect(detail).toBeVisible();
+
+  const dialog = page.getByRole('dialog', { name: '发现新版本 2.0.0' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '以后再说' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  // the post is still under it, at its address
+  await expect(detail).toBeAttached();
+  expect(new URL(page.url()).pathname).toBe(`/post/${post.id}`);
+
+  // saved to the browser's downloads: it offers the file again, and still cannot be closed
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(dialog.getByRole('status')).toHaveText('安装包已下载，请在浏览器的下载内容中打开它完成安装');
+  await expect(dialog.getByRole('button', { name: '重新下载' })).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(dialog).toBeVisible();
 });
 
 test('a forced update whose package does not match its digest: refused, and the dialog cannot be closed', async ({

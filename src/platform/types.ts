@@ -50,6 +50,8 @@ export interface Files {
 
 /** Hands a downloaded package to the system installer. */
 export interface Installer {
+  /** True where the file only goes to the browser's downloads: there is no installer to wait for. */
+  readonly toDownloads?: boolean;
   /** True when the installer (or, on the web, the browser's download) took the file. */
   install(path: string): Promise<boolean>;
 }

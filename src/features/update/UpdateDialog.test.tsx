@@ -9,7 +9,7 @@ import { UpdateDialogState } from './updateDialogState';
 
 withScreenStack({ mountStack: true });
 
-function open(file: Record<string, unknown> = {}, installs = true) {
+function open(file: Record<string, unknown> = {}, installs = true, toDownloads = false) {
   const files = new FakeFiles();
   const handed: string[] = [];
   const config = RemoteConfig.fromJson({
@@ -21,6 +21,7 @@ function open(file: Record<string, unknown> = {}, installs = true) {
   const state = new UpdateDialogState(config, {
     files,
     installer: {
+      toDownloads,
       async install(path) {
         handed.push(path);
         return installs;
@@ -75,6 +76,35 @@ describe('update dialog', () => {
     await expect.poll(() => handed).toEqual(['/cache/app-update.apk']);
     await expect.element(page.getByText('下载中 100%')).toBeVisible();
     expect(document.querySelectorAll('.ud-actions')).toHaveLength(0);
+  });
+
+  it("handed to the browser's downloads: the note, and 完成 closes the dialog", async () => {
+    const { files, handed, closed, state } = open({}, true, true);
+    await button('立即更新').click();
+    files.running?.opts.onProgress?.(1000, 1000);
+    files.running?.finish();
+    await expect.element(page.getByText('安装包已下载，请在浏览器的下载内容中打开它完成安装')).toBeVisible();
+    expect(handed).toEqual(['/cache/app-update.apk']);
+    expect(document.querySelector('.ud-progress')).toBeNull();
+    await expect.element(button('重新下载')).toBeVisible();
+    await button('完成').click();
+    await closed;
+    expect(state.disposed).toBe(true);
+  });
+
+  it("forced, handed to the browser's downloads: downloads again, but nothing closes it", async () => {
+    const { files } = open({ forceUpdate: true }, true, true);
+    await button('立即更新').click();
+    files.running?.finish();
+    await expect.element(button('重新下载')).toBeVisible();
+    expect([...document.querySelectorAll('.ud-actions ion-button')].map((b) => b.textContent)).toEqual([
+      '重新下载',
+    ]);
+    history.back();
+    await userEvent.keyboard('{Escape}');
+    await pause(300);
+    await expect.element(dialog()).toBeVisible();
+    await expect.element(page.getByText('安装包已下载，请在浏览器的下载内容中打开它完成安装')).toBeVisible();
   });
 
   it('progress without a total stays indeterminate', async () => {

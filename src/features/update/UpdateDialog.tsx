@@ -3,7 +3,7 @@ import { push, useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { platform } from '../../platform/current';
 import type { RemoteConfig } from './appConfig';
-import { kInstallHint, UpdateDialogState } from './updateDialogState';
+import { kInstallHint, kSavedHint, UpdateDialogState } from './updateDialogState';
 import './updateDialog.css';
 
 /** The offer of a new version, with its download progress. */
@@ -40,17 +40,27 @@ export function UpdateDialog({ state }: { state: UpdateDialogState }) {
             <div className="ud-hint">{kInstallHint}</div>
           </div>
         )}
+        {state.saved && (
+          <div className="ud-status ud-saved" role="status">
+            {kSavedHint}
+          </div>
+        )}
         {state.error !== null && (
           <div className="ud-error" role="alert">
             {state.error}
           </div>
         )}
       </section>
-      {(state.showLater || state.showDownload) && (
+      {(state.showLater || state.showDone || state.showDownload) && (
         <div className="ud-actions">
           {state.showLater && (
             <IonButton fill="clear" className="ud-later" onClick={() => pop()}>
               以后再说
+            </IonButton>
+          )}
+          {state.showDone && (
+            <IonButton fill="clear" className="ud-later" onClick={() => pop()}>
+              完成
             </IonButton>
           )}
           {state.showDownload && (

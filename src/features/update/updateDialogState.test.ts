@@ -7,10 +7,11 @@ import { kDownloadFailed, kInstallerFailed, sha256Hex, UpdateDialogState } from 
 
 const DIGEST = createHash('sha256').update(PACKAGE).digest('hex');
 
-function setup(file: Record<string, unknown> = {}, installs: boolean | Error = true) {
+function setup(file: Record<string, unknown> = {}, installs: boolean | Error = true, toDownloads = false) {
   const files = new FakeFiles();
   const handed: string[] = [];
   const installer: Installer = {
+    toDownloads,
     async install(path) {
       handed.push(path);
       if (installs instanceof Error) throw installs;
@@ -59,6 +60,38 @@ describe('update dialog', () => {
       '下载中 100%',
     ]);
   });
+
+  it.each([
+    ['optional: 完成 closes it, or the package downloads again', false, [true, '重新下载']],
+    ['forced: it downloads again only', true, [false, '重新下载']],
+  ] as const)(
+    "handed to the browser's downloads, with no installer to wait for; %s",
+    async (_n, forceUpdate, want) => {
+      const { files, handed, state } = setup({ forceUpdate }, true, true);
+      const done = state.download();
+      await settle();
+      files.running?.opts.onProgress?.(3, 3);
+      files.running?.finish();
+      await done;
+      expect(handed).toEqual(['/cache/app-update.apk']);
+      expect([state.saved, state.downloading, state.error, state.showLater]).toEqual([
+        true,
+        false,
+        null,
+        false,
+      ]);
+      expect([state.showDone, state.downloadLabel]).toEqual(want);
+      expect(state.showDownload).toBe(true);
+
+      // once more: the saved note goes while it downloads
+      const again = state.download();
+      expect([state.saved, state.downloading]).toEqual([false, true]);
+      await settle();
+      files.running?.finish();
+      await again;
+      expect(state.saved).toBe(true);
+    },
+  );
 
   it('without a total the bar stays indeterminate until the hand-off', async () => {
     const { files, state } = setup();

@@ -5,6 +5,7 @@ import { packageVerifiable, type RemoteConfig } from './appConfig';
 export const kDownloadFailed = '下载失败，请检查网络后重试';
 export const kInstallerFailed = '无法调起安装器，请在系统设置中允许安装未知来源应用';
 export const kInstallHint = '下载完成后请在系统弹窗中确认安装';
+export const kSavedHint = '安装包已下载，请在浏览器的下载内容中打开它完成安装';
 export const kPackageFile = '/app-update.apk';
 
 export interface UpdateDialogDeps {
@@ -30,6 +31,8 @@ export class UpdateDialogState extends Controller {
   progress = 0;
   downloading = false;
   error: string | null = null;
+  /** The package went to the browser's downloads: nothing more happens here, so the dialog can close. */
+  saved = false;
 
   constructor(
     readonly config: RemoteConfig,
@@ -44,7 +47,12 @@ export class UpdateDialogState extends Controller {
 
   /** "以后再说": never for a forced update, and not while downloading. */
   get showLater(): boolean {
-    return !this.config.forceUpdate && !this.downloading;
+    return !this.config.forceUpdate && !this.downloading && !this.saved;
+  }
+
+  /** "完成" once the package is in the browser's downloads; never for a forced update. */
+  get showDone(): boolean {
+    return !this.config.forceUpdate && this.saved;
   }
 
   get showDownload(): boolean {
@@ -52,7 +60,8 @@ export class UpdateDialogState extends Controller {
   }
 
   get downloadLabel(): string {
-    return this.error === null ? '立即更新' : '重试下载';
+    if (this.error !== null) return '重试下载';
+    return this.saved ? '重新下载' : '立即更新';
   }
 
   get statusText(): string {
@@ -63,6 +72,7 @@ export class UpdateDialogState extends Controller {
     if (this.downloading) return;
     this.downloading = true;
     this.error = null;
+    this.saved = false;
     this.progress = 0;
     this.changed();
     const { files, installer } = this.deps;
@@ -86,7 +96,14 @@ export class UpdateDialogState extends Controller {
         throw new Error('package digest mismatch');
       }
       if (this.disposed) return;
-      if (await installer.install(path)) return;
+      if (await installer.install(path)) {
+        // on a device the system installer takes over from here; a browser only saves the file
+        if (this.disposed || !installer.toDownloads) return;
+        this.downloading = false;
+        this.saved = true;
+        this.changed();
+        return;
+      }
       if (this.disposed) return;
       this.downloading = false;
       this.error = kInstallerFailed;

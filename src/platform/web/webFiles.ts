@@ -62,6 +62,7 @@ export class WebFiles implements Files {
 
 /** Hands the package to the browser as a download. */
 export class WebInstaller implements Installer {
+  readonly toDownloads = true;
   constructor(private readonly files: WebFiles) {}
 
   async install(path: string): Promise<boolean> {
