@@ -1,0 +1,214 @@
+// The reference service at two sizes, measured from outside: the service runs as its own process on
+// loopback (as `npm start` runs it), once with a small catalogue and once with a large one, and
+// autocannon drives each request kind against both in turn. Run with `npm run bench:service`;
+// figures go to standard output and bench/results/service.json. A measurement, not a test.
+//
+// Knobs (environment): BENCH_POSTS (1000000: the large catalogue), BENCH_SMALL_POSTS (300),
+// BENCH_SECONDS (10 per request kind), BENCH_CONNECTIONS (16), BENCH_DATA (folder that keeps the
+// large data folder between runs; a temp folder by default), BENCH_RESEED=1 (seed it again even
+// when it is there).
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+const bigPosts = Number(process.env.BENCH_POSTS ?? 1_000_000);
+const smallPosts = Number(process.env.BENCH_SMALL_POSTS ?? 300);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const dataRoot = path.resolve(process.env.BENCH_DATA ?? path.join(tmpdir(), 'vessiro-bench-service'));
+const root = path.resolve(import.meta.dirname, '..');
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+  posts: number;
+}
+
+/** The service alone (no web app) on a free port; resolves once it listens, seeding first when the folder is new. */
+async function startService(dataDir: string, posts: number): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_POSTS: String(posts), LOG_REQUESTS: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      log += chunk;
+      const found = /listings service at (http:\/\/\S+)/.exec(log);
+      if (found) resolve(found[1]);
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${log}`)));
+  });
+  return { url, child, posts };
+}
+
+async function stop(s: Service): Promise<void> {
+  const exited = new Promise((resolve) => s.child.once('exit', resolve));
+  s.child.kill('SIGTERM');
+  await exited;
+}
+
+/** Resident memory of the service's process (its query workers are threads of it). */
+function rssMb(s: Service): number {
+  const status = readFileSync(`/proc/${s.child.pid}/status`, 'utf8');
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  rssMb: number;
+}
+
+type Paths = (i: number) => string;
+
+/** One autocannon run; answers that are not a success envelope count as errors beside transport errors. */
+async function load(
+  url: string,
+  paths: Paths,
+  conns: number,
+  duration = seconds,
+): Promise<Omit<Figures, 'rssMb'>> {
+  let refused = 0;
+  let n = 0;
+  const result = await autocannon({
+    url,
+    connections: conns,
+    duration,
+    requests: [
+      {
+        setupRequest: (req) => ({ ...req, path: paths(n++) }),
+        onResponse: (status, body) => {
+          if (status !== 200 || !body.startsWith('{"code":0,')) refused++;
+        },
+      },
+    ],
+  });
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + refused,
+  };
+}
+
+const api = (p: string) => `/api/app${p}`;
+const keywords = { common: '保洁', rare: '酉阳', longer: '日常保洁' };
+
+/** Request kinds by name; each gets a fresh run of `seconds` at `connections`. */
+function kinds(posts: number): [string, Paths][] {
+  const search = (k: string) => () =>
+    api(`/lists?ontype=0&page=1&pid=0&cid=0&keywords=${encodeURIComponent(k)}`);
+  return [
+    ['list page 1', () => api('/lists?ontype=0&page=1&pid=0&cid=0')],
+    ['list page 2000', () => api('/lists?ontype=0&page=2000&pid=0&cid=0')],
+    ['list page 1, newest, a city', () => api('/lists?ontype=1&page=1&pid=33&cid=3301')],
+    [`search "${keywords.common}" (two characters, common)`, search(keywords.common)],
+    [`search "${keywords.rare}" (two characters, rare)`, search(keywords.rare)],
+    [`search "${keywords.longer}" (four characters)`, search(keywords.longer)],
+    // spread over the whole catalogue; the first eight are the member's own, most of them not public
+    ['detail', (i) => api(`/detail?id=${9 + ((i * 7919) % (posts - 8))}`)],
+    ['/goods alone', () => api('/goods')],
+  ];
+}
+
+async function measure(s: Service): Promise<Record<string, Figures>> {
+  const figures: Record<string, Figures> = {};
+  // warm each kind first: the workers' connections open, the code is compiled, the first pages are read
+  for (const [, paths] of kinds(s.posts)) await load(s.url, paths, 4, 1);
+  for (const [name, paths] of kinds(s.posts)) {
+    figures[name] = { ...(await load(s.url, paths, connections)), rssMb: rssMb(s) };
+    out(`  ${name}: ${JSON.stringify(figures[name])}`);
+  }
+  // A cheap request beside four connections that search all the time, the keywords in turn.
+  const words = Object.values(keywords);
+  const searching = load(
+    s.url,
+    (i) => api(`/lists?ontype=0&page=1&pid=0&cid=0&keywords=${encodeURIComponent(words[i % words.length])}`),
+    4,
+    seconds + 1,
+  );
+  const beside = await load(s.url, () => api('/goods'), connections);
+  const searchers = await searching;
+  figures['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
+  figures['(the 4 searching connections)'] = { ...searchers, rssMb: rssMb(s) };
+  out(`  /goods while 4 connections search: ${JSON.stringify(beside)}`);
+  return figures;
+}
+
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
+const cell = (f: Figures) =>
+  `${f.rps} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.errors} err, ${f.rssMb} MB`;
+
+async function main(): Promise<void> {
+  mkdirSync(dataRoot, { recursive: true });
+  const smallDir = path.join(dataRoot, `posts-${smallPosts}`);
+  const bigDir = path.join(dataRoot, `posts-${bigPosts}`);
+  rmSync(smallDir, { recursive: true, force: true });
+  if (process.env.BENCH_RESEED === '1') rmSync(bigDir, { recursive: true, force: true });
+  const fresh = !existsSync(path.join(bigDir, 'vessiro.db'));
+  mkdirSync(smallDir);
+  mkdirSync(bigDir, { recursive: true });
+
+  const results: Record<string, Record<string, Figures>> = {};
+  for (const [dir, posts] of [
+    [smallDir, smallPosts],
+    [bigDir, bigPosts],
+  ] as const) {
+    const started = performance.now();
+    const s = await startService(dir, posts);
+    const startSeconds = (performance.now() - started) / 1000;
+    out(
+      `${posts} posts at ${s.url}: started in ${startSeconds.toFixed(1)} s${dir === bigDir && fresh ? ' (seeded now)' : ''}`,
+    );
+    try {
+      results[posts] = await measure(s);
+    } finally {
+      await stop(s);
+    }
+  }
+
+  const small = results[smallPosts];
+  const big = results[bigPosts];
+  const names = Object.keys(small);
+  const width = Math.max(...names.map((n) => [...n].length)) + 2;
+  out('');
+  out(`${pad('request', width)}${pad(`${smallPosts} posts`, 58)}${pad(`${bigPosts} posts`, 58)}p99 ×`);
+  for (const name of names) {
+    const ratio = (big[name].p99 / small[name].p99).toFixed(2);
+    out(`${pad(name, width)}${pad(cell(small[name]), 58)}${pad(cell(big[name]), 58)}${ratio}`);
+  }
+  const p1 = small['list page 1'].p99;
+  out('');
+  out(
+    `page 2000 (${bigPosts}) p99 against page 1 (${smallPosts}): ×${(big['list page 2000'].p99 / p1).toFixed(2)}`,
+  );
+  for (const [label, r] of [
+    [`${smallPosts}`, small],
+    [`${bigPosts}`, big],
+  ] as const) {
+    const alone = r['/goods alone'].p99;
+    const beside = r['/goods while 4 connections search'].p99;
+    out(
+      `/goods p99 beside four searchers, ${label} posts: ${beside} ms against ${alone} ms alone (×${(beside / alone).toFixed(2)})`,
+    );
+  }
+  const dir = path.join(import.meta.dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'service.json'),
+    JSON.stringify({ seconds, connections, smallPosts, bigPosts, results }, null, 2),
+  );
+}
+
+await main();
