@@ -19,5 +19,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromePath(), args: chromeArgs },
     trace: 'retain-on-failure',
+    // the journeys test the live app; those of the installed web app allow its worker themselves
+    serviceWorkers: 'block',
   },
 });

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/src/compression.ts';
 import { parseHosts } from './src/api/builtInHosts.ts';
 
@@ -160,8 +161,61 @@ function listHosts(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the built app (and only
+ * it) so that the app opens without a network. Service answers, pictures, the payment page and
+ * downloads are never answered from it; pages of the app itself fall back to index.html. A new
+ * build takes over at once (the page reloads onto it), so no old build stays stuck in the cache.
+ * Registered by start-up on the web only (app/serviceWorker.ts).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    // the icons are among the files below already
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Vessiro',
+      short_name: 'Vessiro',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0E0E12',
+      background_color: '#0E0E12',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // the app's own files; app-hosts.json is for the service that serves the app
+      globPatterns: ['**/*.{js,css,html,svg,png}'],
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/post(\/|$)/],
+      navigateFallbackDenylist: [/^\/(api|pay|download|uploads)(\/|$)/],
+      // no runtime routes: anything not precached goes to the network as without a worker
+      runtimeCaching: [],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [iconPerModule(), react(), inlineEntryCss(), preloadShell(), precompress(), listHosts()],
+  plugins: [
+    iconPerModule(),
+    react(),
+    inlineEntryCss(),
+    preloadShell(),
+    installable(),
+    precompress(),
+    listHosts(),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -9,9 +9,13 @@ import '../widgets/postGrid.css';
 import '../widgets/postCard.css';
 import { Api } from '../api/api';
 import { AppState } from '../core/appState';
+import { Kept } from '../core/kept';
 import { startHomeFeed } from '../features/feed/homeFeed';
+import { KeptFeed } from '../features/feed/keptFeed';
 import { setPlatform } from '../platform/current';
 import { pickPlatform } from '../platform/index';
+import { clearKeptOnSignOut } from './keptAccount';
+import { registerServiceWorker } from './serviceWorker';
 import { applyTheme } from './theme';
 
 async function main(): Promise<void> {
@@ -28,6 +32,7 @@ async function main(): Promise<void> {
   } catch {
     // an unusable store leaves the app signed out rather than blank
   }
+  clearKeptOnSignOut(AppState.i, Kept.i);
   await platform.orientation.lockPortrait().catch(() => {});
 
   const root = document.getElementById('root');
@@ -36,8 +41,10 @@ async function main(): Promise<void> {
   const home = startHomeFeed({
     api: Api.i,
     openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
+    kept: new KeptFeed(Kept.i),
   });
   (await shell).showApp(root, home);
+  registerServiceWorker();
 }
 
 void main();
