@@ -24,6 +24,13 @@ describe('settings from the environment', () => {
       ANDROID_PACKAGE: 'com.example.vessiro',
       ANDROID_CERT_SHA256: ` ${'ab:'.repeat(31)}CD ,${'01:'.repeat(31)}23`,
       CONFIG_APK_SHA256: ` ${'AB'.repeat(32)} `,
+      UPLOADS_PER_DAY: '40',
+      UPLOAD_BYTES_PER_DAY: '1048576',
+      UPLOAD_KEEP_HOURS: '6',
+      REPORTS_PER_ADDRESS: '2',
+      PENDING_ORDERS_PER_ACCOUNT: '3',
+      TOKENS_PER_ACCOUNT: '4',
+      SHUTDOWN_GRACE_SECONDS: '30',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -41,6 +48,13 @@ describe('settings from the environment', () => {
       androidPackage: 'com.example.vessiro',
       androidCertSha256: [`${'AB:'.repeat(31)}CD`, `${'01:'.repeat(31)}23`],
       configApkSha256: 'ab'.repeat(32),
+      uploadsPerDay: 40,
+      uploadBytesPerDay: 1048576,
+      uploadKeepHours: 6,
+      reportsPerAddress: 2,
+      pendingOrdersPerAccount: 3,
+      tokensPerAccount: 4,
+      shutdownGraceSeconds: 30,
     });
   });
 
@@ -53,6 +67,9 @@ describe('settings from the environment', () => {
     // A limit can be raised, never switched off.
     [{ LOGIN_FAILURES_PER_ADDRESS: '0' }, 'LOGIN_FAILURES_PER_ADDRESS must be between'],
     [{ REGISTER_PER_ADDRESS: '0' }, 'REGISTER_PER_ADDRESS must be between'],
+    [{ UPLOADS_PER_DAY: '0' }, 'UPLOADS_PER_DAY must be between'],
+    [{ REPORTS_PER_ADDRESS: '0' }, 'REPORTS_PER_ADDRESS must be between'],
+    [{ TOKENS_PER_ACCOUNT: '0' }, 'TOKENS_PER_ACCOUNT must be between'],
     [{ ANDROID_PACKAGE: 'vessiro' }, 'ANDROID_PACKAGE must be'],
     [{ ANDROID_PACKAGE: 'app.vessiro/../x' }, 'ANDROID_PACKAGE must be'],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256 must hold'],
