@@ -127,6 +127,9 @@ export const journeyDefaults: StartOptions = {
   logRequests: true,
   registerPerAddress: 10000,
   loginFailuresPerAddress: 1000,
+  reportsPerAddress: 1000,
+  // the demo accounts are signed in by journeys side by side
+  tokensPerAccount: 1000,
 };
 
 export async function startInstance(port: number, options: StartOptions = {}): Promise<ServiceInstance> {
