@@ -22,6 +22,10 @@ export interface HomePageDeps {
   openRegionSheet: (pid: number) => Promise<RegionPick | undefined>;
   /** The feed kept on the device, shown when page 1 cannot be had; none keeps nothing. */
   kept?: KeptFeed;
+  /** The region kept from the last run, the feed's filter from the first page on. */
+  startRegion?: RegionPick | null;
+  /** Keeps a region picked in the sheet for the next start. */
+  keepRegion?: (pick: RegionPick) => void;
 }
 
 export class HomePageState extends PagedListController<Post> {
@@ -40,6 +44,13 @@ export class HomePageState extends PagedListController<Post> {
   constructor(deps: HomePageDeps) {
     super();
     this.#deps = deps;
+    if (deps.startRegion) this.#setRegion(deps.startRegion);
+  }
+
+  #setRegion(pick: RegionPick): void {
+    this.pid = pick.pickedPid;
+    this.cid = pick.pickedCid;
+    this.regionName = pick.pickedName;
   }
 
   protected override async fetchPage(page: number): Promise<ListPage<Post>> {
@@ -85,9 +96,8 @@ export class HomePageState extends PagedListController<Post> {
     const still = this.wanted();
     const pick = await this.#deps.openRegionSheet(this.pid);
     if (!pick || !still()) return;
-    this.pid = pick.pickedPid;
-    this.cid = pick.pickedCid;
-    this.regionName = pick.pickedName;
+    this.#setRegion(pick);
+    this.#deps.keepRegion?.(pick);
     this.changed();
     this.refilter();
   }
