@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from './png.ts';
 import { type Json, TestService } from './testSupport.ts';
 
 let t: TestService;
@@ -47,5 +52,49 @@ describe('a full disk', () => {
     expect(res.code).toBe(0);
     expect(res.data.browse).toBe(before);
     expect((t.db.prepare('SELECT browse FROM posts WHERE id = ?').get(post) as Json).browse).toBe(before);
+  });
+});
+
+/** A small file system of its own, where one exists to be had (root may mount one). */
+function smallDisk(): string | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const dir = mkdtempSync(path.join(tmpdir(), 'vessiro-small-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+}
+
+describe('a full disk under an upload', () => {
+  const disk = smallDisk();
+  let small: TestService | undefined;
+  afterAll(async () => {
+    await small?.stop().catch(() => undefined);
+    if (disk) {
+      execFileSync('umount', [disk]);
+      rmSync(disk, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!disk)('answers "busy" and leaves no part of the picture behind', async () => {
+    small = await TestService.start({ seedPosts: 0, dataDir: disk });
+    const member = await small.demoVip();
+    // the disk fills up: nothing but the last few bytes left
+    let n = 0;
+    try {
+      for (;;) writeFileSync(path.join(disk as string, `fill-${n++}`), new Uint8Array(64 * 1024));
+    } catch {
+      // full
+    }
+    const picture = new Uint8Array(256 * 1024).fill(3);
+    picture.set(new Uint8Array(encodePng(1, 1, new Uint8Array(3))).subarray(0, 8));
+    const before = (small.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as Json).n;
+    expect(await small.upload(picture, member)).toEqual(busy);
+    const left = ['u', 'tmp'].flatMap((d) => readdirSync(path.join(disk as string, 'uploads', d)));
+    expect(left).toEqual([]);
+    expect((small.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as Json).n).toBe(before);
   });
 });
