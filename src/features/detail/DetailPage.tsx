@@ -4,6 +4,7 @@ import {
   alertCircleOutline,
   arrowBack,
   cashOutline,
+  cloudOfflineOutline,
   copyOutline,
   ellipsisHorizontal,
   eyeOutline,
@@ -35,6 +36,7 @@ import {
   type PillKind,
 } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
+import { KeptPosts } from './keptPosts';
 import './detailPage.css';
 
 const loadSheets = () => import('./ReportDialog');
@@ -74,6 +76,8 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
     openVip: s.openVip ?? (() => push(<VipPage />)),
     openMore: s.openMore ?? (() => push<MoreChoice>(<MoreSheet />, { kind: 'sheet', label: '更多' })),
     openReport: s.openReport ?? (() => push<string>(<ReportDialog />, { kind: 'sheet', label: '举报信息' })),
+    // what is kept is what the app's own service gave
+    kept: s.kept ?? (s.api ? undefined : new KeptPosts()),
   };
 }
 
@@ -345,6 +349,12 @@ export function DetailPage({
               {state.counter && <span className="dp-counter">{state.counter}</span>}
             </header>
             <div className="dp-body">
+              {state.fromKept && (
+                <button type="button" className="dp-kept-note" onClick={() => void state.load()}>
+                  <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+                  <span>网络不可用，显示上次加载的内容</span>
+                </button>
+              )}
               <h1 className="dp-title">{d.title}</h1>
               <div className="dp-pills">
                 {state.pills.map((p) => (
