@@ -1,5 +1,6 @@
 import { platform } from '../platform/current';
 import type { KeptStore } from '../platform/types';
+import { StillWanted, type Wanted } from './stillWanted';
 
 /** How long a read may take before it counts as nothing kept: a stuck store must not hold a screen. */
 export const KEPT_READ_MS = 1500;
@@ -18,7 +19,8 @@ export class Kept {
     return Kept.#instance;
   }
 
-  #clears = 0;
+  /** Each clear retires what was asked for before it. */
+  readonly #clears = new StillWanted();
 
   constructor(
     readonly store: KeptStore,
@@ -26,13 +28,12 @@ export class Kept {
   ) {}
 
   /** Taken before a request: true while the store has not been cleared since. */
-  ticket(): () => boolean {
-    const at = this.#clears;
-    return () => at === this.#clears;
+  ticket(): Wanted {
+    return this.#clears.now();
   }
 
   async clear(): Promise<void> {
-    this.#clears++;
+    this.#clears.next();
     try {
       await this.store.clear();
     } catch {
