@@ -181,6 +181,7 @@ const cases: Case[] = [
   { name: "the feed's region sheet, 全部地区", open: regionSheet, close: tap('全部地区') },
   { name: "the feed's region sheet, Escape", open: regionSheet, close: pressEscape },
   { name: 'the sign-out question, 取消', open: signOutQuestion, close: answer('取消') },
+  { name: 'the sign-out question, browser back', open: signOutQuestion, close: back },
   {
     name: 'the search screen, 返回',
     open: async ({ page }) => {
