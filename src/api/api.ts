@@ -2,7 +2,7 @@ import { platform } from '../platform/current';
 import { ApiException, ParseError } from './apiException';
 import { intOf, isObject, type Json, type JsonObject, requireObject, textOf } from './read';
 import { Detail, FavoriteItem, GoodsResp, ListPage, MyPost, Post } from './records';
-import { type Fields, Transport, type TransportOptions } from './transport';
+import { type Fields, Transport, type TransportOptions, type UploadProgress } from './transport';
 
 export interface ApiOptions extends TransportOptions {
   /** Reads a local file for upload. */
@@ -172,15 +172,18 @@ export class Api extends Transport {
     return { ...requireObject(await this.post('/publish', fields), 'data') };
   }
 
-  /** Sends one picture, under the same re-send rule as a POST; transport failures reach the caller as they are. */
-  async uploadImage(path: string): Promise<string> {
+  /**
+   * Sends one picture, under the same re-send rule as a POST; transport failures reach the caller
+   * as they are. `onProgress` hears of the bytes sent where the platform can tell.
+   */
+  async uploadImage(path: string, onProgress?: UploadProgress): Promise<string> {
     if (!this.token) throw new ApiException('请先登录');
     if (!this.#readFile) throw new ApiException('上传失败');
     const name = path.slice(path.lastIndexOf('/') + 1);
     const content = await this.#readFile(path);
     const form = new FormData();
     form.append('file', new Blob([content], { type: mimeOf(name) }), name);
-    const res = await this.upload('/upload', form);
+    const res = await this.upload('/upload', form, onProgress);
     const body: JsonObject = isObject(res.data) ? res.data : {};
     const code = body.code === undefined || body.code === null ? -1 : intOf(body.code, 'code');
     if (code !== 0) {

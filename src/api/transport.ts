@@ -1,4 +1,10 @@
-import axios, { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from 'axios';
 import type { Prefs } from '../platform/types';
 import { ApiException } from './apiException';
 import { builtInHosts } from './builtInHosts';
@@ -16,6 +22,9 @@ export interface TransportOptions {
 }
 
 export type Fields = Record<string, string | number>;
+
+/** Bytes of a request body sent so far and its size, which is 0 when the platform cannot tell. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 /** Sends one attempt of a request to `host`. */
 export type Attempt = (host: string) => Promise<AxiosResponse>;
@@ -178,9 +187,16 @@ export class Transport {
     return answer.data;
   }
 
-  /** A multipart POST under the same rule as `post`; its answer is not unwrapped, nor its failure mapped. */
-  async upload(path: string, form: FormData): Promise<AxiosResponse> {
-    return this.failover((host) => this.http.post(path, form, { baseURL: base(host) }), neverSent);
+  /**
+   * A multipart POST under the same rule as `post`; its answer is not unwrapped, nor its failure
+   * mapped. `onProgress` hears of the body's bytes as they leave, where the platform can tell.
+   */
+  async upload(path: string, form: FormData, onProgress?: UploadProgress): Promise<AxiosResponse> {
+    const onUploadProgress = onProgress && ((e: AxiosProgressEvent) => onProgress(e.loaded, e.total ?? 0));
+    return this.failover(
+      (host) => this.http.post(path, form, { baseURL: base(host), onUploadProgress }),
+      neverSent,
+    );
   }
 
   async #send(run: Attempt, retry: Resend): Promise<Answer> {

@@ -16,8 +16,9 @@ function services() {
   const published: PublishInput[] = [];
   const s = {
     api: {
-      uploadImage: vi.fn(async (path: string) => {
+      uploadImage: vi.fn(async (path: string, onProgress?: (sent: number, total: number) => void) => {
         uploads.push(path);
+        onProgress?.(45, 100);
         await upload.gate;
         return `/uploads/u/${path.slice(path.lastIndexOf('/') + 1)}`;
       }),
@@ -211,7 +212,7 @@ describe('publish page', () => {
     await expect.element(page.getByRole('button', { name: '所在地区 * 唐山' })).toBeVisible();
   });
 
-  it('submitting: both buttons disabled with spinners while uploading, then publishes and closes with true', async () => {
+  it('submitting: both buttons disabled with spinners while uploading, the bottom one with the upload step, then publishes and closes with true', async () => {
     const { s, upload, uploads, published } = services();
     const gate = deferred<void>();
     upload.gate = gate.promise;
@@ -227,7 +228,8 @@ describe('publish page', () => {
     await page.getByRole('button', { name: '立即发布' }).click();
 
     const top = page.getByRole('button', { name: '正在提交' });
-    const bottom = page.getByRole('button', { name: '正在发布' });
+    const bottom = page.getByRole('button', { name: '上传图片 1/3 · 45%' });
+    await expect.element(page.getByText('上传图片 1/3 · 45%')).toBeVisible();
     await expect.element(top).toBeDisabled();
     await expect.element(bottom).toBeDisabled();
     expect(top.element().querySelector('ion-spinner')).not.toBeNull();

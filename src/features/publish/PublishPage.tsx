@@ -252,10 +252,17 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
             expand="block"
             className="vs-filled vs-pub-submit"
             disabled={s.busy}
-            aria-label={s.busy ? '正在发布' : undefined}
+            aria-label={s.busy ? s.stepLabel || '正在发布' : undefined}
             onClick={submit}
           >
-            {s.busy ? <IonSpinner name="crescent" className="vs-pub-spinner" /> : '立即发布'}
+            {s.busy ? (
+              <>
+                <IonSpinner name="crescent" className="vs-pub-spinner" />
+                <span className="vs-pub-step">{s.stepLabel}</span>
+              </>
+            ) : (
+              '立即发布'
+            )}
           </IonButton>
         </div>
       </IonContent>

@@ -13,7 +13,11 @@ const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 /** The screen with a fake service whose uploads and publish the test answers by hand. */
 function form() {
-  const uploads: { path: string; answer: ReturnType<typeof deferred<string>> }[] = [];
+  const uploads: {
+    path: string;
+    answer: ReturnType<typeof deferred<string>>;
+    onProgress?: (sent: number, total: number) => void;
+  }[] = [];
   const published: PublishInput[] = [];
   const publishAnswer: { error?: Error } = {};
   const asked: number[] = [];
@@ -24,9 +28,9 @@ function form() {
   const regionAnswer: { value: RegionPick | undefined } = { value: undefined };
   const s = new PublishPageState({
     api: {
-      uploadImage(path) {
+      uploadImage(path, onProgress) {
         const answer = deferred<string>();
-        uploads.push({ path, answer });
+        uploads.push({ path, answer, onProgress });
         return answer.promise;
       },
       async publish(input) {
@@ -241,6 +245,55 @@ describe('publish form: submit', () => {
     ]);
     expect(f.toasts).toEqual(['发布成功，等待审核']);
     expect(f.closed).toEqual([true]);
+  });
+
+  it('the submit step counts the pictures and their bytes sent, then says it publishes; idle again after', async () => {
+    const f = form();
+    await f.ready(2);
+    const labels = [f.s.stepLabel];
+    f.s.subscribe(() => {
+      if (labels.at(-1) !== f.s.stepLabel) labels.push(f.s.stepLabel);
+    });
+    const run = f.s.submit();
+    await settle();
+    const first = f.uploads[0].onProgress;
+    first?.(0, 2000);
+    first?.(900, 2000);
+    first?.(901, 2000);
+    first?.(2000, 2000);
+    f.uploads[0].answer.resolve('/uploads/u/one.png');
+    await settle();
+    // a platform that cannot tell the bytes sent: the count alone
+    f.uploads[1].onProgress?.(500, 0);
+    f.uploads[1].answer.resolve('/uploads/u/two.png');
+    await run;
+    expect(labels).toEqual([
+      '',
+      '上传图片 1/2',
+      '上传图片 1/2 · 0%',
+      '上传图片 1/2 · 45%',
+      '上传图片 1/2 · 100%',
+      '上传图片 2/2',
+      '正在发布…',
+      '',
+    ]);
+    expect([f.s.step, f.s.busy]).toEqual([null, false]);
+  });
+
+  it('a picture removed while the next one goes leaves both numbers', async () => {
+    const f = form();
+    await f.ready(3);
+    const run = f.s.submit();
+    await settle();
+    f.uploads[0].answer.resolve('/uploads/u/one.png');
+    await settle();
+    expect(f.s.stepLabel).toBe('上传图片 2/3');
+    f.s.removePicture(f.s.pictures[0].key);
+    f.uploads[1].onProgress?.(1, 4);
+    expect(f.s.stepLabel).toBe('上传图片 1/2 · 25%');
+    await f.answerUploads();
+    await run;
+    expect(f.s.stepLabel).toBe('');
   });
 
   it('an upload failure stops before later uploads and publishing, keeps everything; a retry uploads all again', async () => {

@@ -62,6 +62,10 @@ export interface PublishDeps {
   close: (published: true) => void;
 }
 
+/** What a running submission is doing: uploading picture `n` of `of`, or publishing. */
+export type SubmitStep =
+  { kind: 'upload'; n: number; of: number; percent: number | null } | { kind: 'publish' };
+
 function fileName(path: string): string {
   const last = path.slice(path.lastIndexOf('/') + 1) || path;
   try {
@@ -85,6 +89,8 @@ export class PublishPageState extends FormController {
   regionLabel = NO_REGION;
   privacy = 0;
   pictures: readonly Picture[] = [];
+  /** The running submission's step, for the submit button; null when none runs. */
+  step: SubmitStep | null = null;
 
   readonly #d: PublishDeps;
   #seq = 0;
@@ -94,6 +100,15 @@ export class PublishPageState extends FormController {
   constructor(deps: PublishDeps) {
     super();
     this.#d = deps;
+  }
+
+  /** The step as the submit button says it; the percent only where the platform reports bytes sent. */
+  get stepLabel(): string {
+    const st = this.step;
+    if (!st) return '';
+    if (st.kind === 'publish') return '正在发布…';
+    const count = `上传图片 ${st.n}/${st.of}`;
+    return st.percent === null ? count : `${count} · ${st.percent}%`;
   }
 
   get canAddPicture(): boolean {
@@ -194,8 +209,13 @@ export class PublishPageState extends FormController {
     }
     const still = this.wanted();
     await this.runBusy(toast, async () => {
-      const images = await this.#uploadAll();
-      await api.publish(this.#input(images));
+      try {
+        const images = await this.#uploadAll();
+        this.#show({ kind: 'publish' });
+        await api.publish(this.#input(images));
+      } finally {
+        this.step = null;
+      }
       if (!still()) return;
       toast('发布成功，等待审核');
       this.#d.close(true);
@@ -212,10 +232,29 @@ export class PublishPageState extends FormController {
     for (;;) {
       const next = this.pictures.find((p) => !sent.has(p));
       if (!next) break;
-      sent.set(next, await this.#d.api.uploadImage(next.path));
+      // counted against the list as it is now: removed pictures drop out of both numbers
+      const upload = (percent: number | null) =>
+        this.#show({
+          kind: 'upload',
+          n: this.pictures.filter((p) => sent.has(p)).length + 1,
+          of: this.pictures.length,
+          percent,
+        });
+      upload(null);
+      const path = await this.#d.api.uploadImage(next.path, (bytes, total) => {
+        if (total > 0) upload(Math.min(100, Math.floor((bytes * 100) / total)));
+      });
+      sent.set(next, path);
     }
     if (this.pictures.length === 0) throw new ApiException('请至少上传一张图片');
     return this.pictures.map((p) => sent.get(p) as string);
+  }
+
+  /** Shows a step; progress reports that change nothing on screen notify no one. */
+  #show(step: SubmitStep): void {
+    const before = this.stepLabel;
+    this.step = step;
+    if (this.stepLabel !== before) this.changed();
   }
 
   #input(images: string[]): PublishInput {

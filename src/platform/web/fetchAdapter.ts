@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
 import { ErrCode } from '../errCode';
 import { settle } from '../settle';
+import { xhrRequest } from './xhrUpload';
 
 /** Causes that show the connection was never made; only Node's fetch names them. */
 const NEVER_CONNECTED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
@@ -19,7 +20,8 @@ export function fetchFailureCode(e: unknown): string {
 
 /**
  * axios over fetch. A browser cannot tell a slow connect from a slow answer, so one
- * deadline (the receive time-out) covers the whole exchange.
+ * deadline (the receive time-out) covers the whole exchange. A body whose progress is wanted
+ * goes over XMLHttpRequest instead, the one browser request that reports it.
  */
 export const fetchAdapter: AxiosAdapter = async (config) => {
   const url = axios.getUri(config);
@@ -29,6 +31,7 @@ export const fetchAdapter: AxiosAdapter = async (config) => {
   }
   const body = config.data as BodyInit | undefined;
   if (typeof FormData !== 'undefined' && body instanceof FormData) headers.delete('content-type');
+  if (config.onUploadProgress && typeof XMLHttpRequest !== 'undefined') return xhrRequest(config, headers);
 
   const ctrl = new AbortController();
   let timedOut = false;
