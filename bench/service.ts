@@ -122,27 +122,35 @@ function kinds(posts: number): [string, Paths][] {
   ];
 }
 
-async function measure(s: Service): Promise<Record<string, Figures>> {
-  const figures: Record<string, Figures> = {};
-  // warm each kind first: the workers' connections open, the code is compiled, the first pages are read
-  for (const [, paths] of kinds(s.posts)) await load(s.url, paths, 4, 1);
-  for (const [name, paths] of kinds(s.posts)) {
-    figures[name] = { ...(await load(s.url, paths, connections)), rssMb: rssMb(s) };
-    out(`  ${name}: ${JSON.stringify(figures[name])}`);
+/**
+ * Every request kind against the small catalogue and then the large one, back to back, so that both
+ * meet the same machine (other work on it comes and goes).
+ */
+async function measure(services: Service[]): Promise<Record<number, Record<string, Figures>>> {
+  const figures: Record<number, Record<string, Figures>> = {};
+  for (const s of services) {
+    figures[s.posts] = {};
+    // warm each kind first: the workers' connections open, the code is compiled, the first pages are read
+    for (const [, paths] of kinds(s.posts)) await load(s.url, paths, 4, 1);
+  }
+  const words = Object.values(keywords);
+  const searching = (i: number) =>
+    api(`/lists?ontype=0&page=1&pid=0&cid=0&keywords=${encodeURIComponent(words[i % words.length])}`);
+  for (const [name] of kinds(1)) {
+    for (const s of services) {
+      const paths = (kinds(s.posts).find(([n]) => n === name) as [string, Paths])[1];
+      figures[s.posts][name] = { ...(await load(s.url, paths, connections)), rssMb: rssMb(s) };
+      out(`  ${s.posts} posts, ${name}: ${JSON.stringify(figures[s.posts][name])}`);
+    }
   }
   // A cheap request beside four connections that search all the time, the keywords in turn.
-  const words = Object.values(keywords);
-  const searching = load(
-    s.url,
-    (i) => api(`/lists?ontype=0&page=1&pid=0&cid=0&keywords=${encodeURIComponent(words[i % words.length])}`),
-    4,
-    seconds + 1,
-  );
-  const beside = await load(s.url, () => api('/goods'), connections);
-  const searchers = await searching;
-  figures['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
-  figures['(the 4 searching connections)'] = { ...searchers, rssMb: rssMb(s) };
-  out(`  /goods while 4 connections search: ${JSON.stringify(beside)}`);
+  for (const s of services) {
+    const searchers = load(s.url, searching, 4, seconds + 1);
+    const beside = await load(s.url, () => api('/goods'), connections);
+    figures[s.posts]['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
+    figures[s.posts]['(the 4 searching connections)'] = { ...(await searchers), rssMb: rssMb(s) };
+    out(`  ${s.posts} posts, /goods while 4 connections search: ${JSON.stringify(beside)}`);
+  }
   return figures;
 }
 
@@ -160,22 +168,24 @@ async function main(): Promise<void> {
   mkdirSync(smallDir);
   mkdirSync(bigDir, { recursive: true });
 
-  const results: Record<string, Record<string, Figures>> = {};
-  for (const [dir, posts] of [
-    [smallDir, smallPosts],
-    [bigDir, bigPosts],
-  ] as const) {
-    const started = performance.now();
-    const s = await startService(dir, posts);
-    const startSeconds = (performance.now() - started) / 1000;
-    out(
-      `${posts} posts at ${s.url}: started in ${startSeconds.toFixed(1)} s${dir === bigDir && fresh ? ' (seeded now)' : ''}`,
-    );
-    try {
-      results[posts] = await measure(s);
-    } finally {
-      await stop(s);
+  const services: Service[] = [];
+  let results: Record<number, Record<string, Figures>>;
+  try {
+    for (const [dir, posts] of [
+      [smallDir, smallPosts],
+      [bigDir, bigPosts],
+    ] as const) {
+      const started = performance.now();
+      const s = await startService(dir, posts);
+      services.push(s);
+      const took = ((performance.now() - started) / 1000).toFixed(1);
+      out(
+        `${posts} posts at ${s.url}: started in ${took} s${dir === bigDir && fresh ? ' (seeded now)' : ''}`,
+      );
     }
+    results = await measure(services);
+  } finally {
+    await Promise.all(services.map(stop));
   }
 
   const small = results[smallPosts];

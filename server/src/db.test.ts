@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from './db.ts';
-import { PostLists } from './postLists.ts';
+import { orderings, PostLists, pageIdsQuery } from './postLists.ts';
 
 // A data folder as the service wrote it before ids were kept: plain INTEGER PRIMARY KEY tables.
 const legacy = `
@@ -84,6 +84,49 @@ describe('an existing data folder', () => {
     try {
       expect(db.prepare('SELECT COUNT(*) FROM post_search').pluck().get()).toBe(2);
       expect(db.prepare('SELECT n FROM post_counts WHERE place = 0').pluck().get()).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('list queries', () => {
+  const kinds = Object.keys(orderings).flatMap((ontype) =>
+    [
+      { pid: 0, cid: 0 },
+      { pid: 33, cid: 0 },
+      { pid: 0, cid: 3301 },
+    ].map((place) => ({ ontype: Number(ontype), ...place })),
+  );
+
+  it.each(kinds)('read a page from an index, without sorting or scanning: %j', (kind) => {
+    const db = openDb(file);
+    try {
+      const { sql, args } = pageIdsQuery({ ...kind, page: 2000, pageSize: 20, keywords: '' });
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('; ');
+      expect(plan).toMatch(/^SEARCH posts USING COVERING INDEX \w+ \(status=\?( AND (pid|cid)=\?)?\)$/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('reads a search of the recommended order from the search index in its order', () => {
+    const db = openDb(file);
+    try {
+      const { sql, args } = pageIdsQuery({
+        ontype: 0,
+        pid: 0,
+        cid: 3301,
+        page: 1,
+        pageSize: 20,
+        keywords: '保洁',
+      });
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
+        (r) => r.detail,
+      );
+      expect(plan).toEqual([expect.stringMatching(/^SCAN post_search VIRTUAL TABLE INDEX/)]);
     } finally {
       db.close();
     }

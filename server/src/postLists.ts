@@ -80,10 +80,31 @@ function card(r: CardRow): PostCard {
   };
 }
 
-type Place = 'all' | 'pid' | 'cid';
-
 /** How far past the asked page a search's total counts. */
 export const searchCountPages = 10;
+
+/** The ids of a page and one more, in its order: read from an index that holds the ordering. */
+export function pageIdsQuery(q: ListRequest): { sql: string; args: (string | number)[] } {
+  const order = orderings[q.ontype];
+  if (!order) throw new Error(`unknown ordering ${q.ontype}`);
+  const window = [q.pageSize + 1, (q.page - 1) * q.pageSize];
+  if (q.keywords) {
+    const match = searchQuery(q.keywords, q);
+    const sql =
+      q.ontype === 0
+        ? `SELECT ${postIdOf('rowid')} FROM post_search WHERE post_search MATCH ? ORDER BY rowid LIMIT ? OFFSET ?`
+        : `SELECT id FROM posts WHERE status = 1 AND id IN
+             (SELECT ${postIdOf('rowid')} FROM post_search WHERE post_search MATCH ?)
+           ORDER BY ${order} LIMIT ? OFFSET ?`;
+    return { sql, args: [match, ...window] };
+  }
+  const place = q.cid ? 'cid' : q.pid ? 'pid' : '';
+  const where = place ? `status = 1 AND ${place} = ?` : 'status = 1';
+  return {
+    sql: `SELECT id FROM posts WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    args: place ? [q.cid || q.pid, ...window] : window,
+  };
+}
 
 /**
  * The public list's reads, on a connection of their own. Every page is read as ids from an index
@@ -106,43 +127,26 @@ export class PostLists {
   }
 
   page(q: ListRequest): ListAnswer {
-    const order = orderings[q.ontype];
-    if (!order) throw new Error(`unknown ordering ${q.ontype}`);
-    const place: Place = q.cid ? 'cid' : q.pid ? 'pid' : 'all';
-    const placeId = q.cid || q.pid;
-    const offset = (q.page - 1) * q.pageSize;
-    const limit = q.pageSize + 1;
-    let ids: number[];
+    const { sql, args } = pageIdsQuery(q);
+    const ids = this.statement(sql)
+      .pluck()
+      .all(...args) as number[];
     let total: number;
     if (q.keywords) {
-      const match = searchQuery(q.keywords, q);
-      const sql =
-        q.ontype === 0
-          ? `SELECT ${postIdOf('rowid')} FROM post_search WHERE post_search MATCH ? ORDER BY rowid LIMIT ? OFFSET ?`
-          : `SELECT id FROM posts WHERE status = 1 AND id IN
-               (SELECT ${postIdOf('rowid')} FROM post_search WHERE post_search MATCH ?)
-             ORDER BY ${order} LIMIT ? OFFSET ?`;
-      ids = this.statement(sql).pluck().all(match, limit, offset) as number[];
       // Counting every match of a common keyword costs more than the page: count ten pages ahead.
       total = this.statement(
         'SELECT count(*) FROM (SELECT 1 FROM post_search WHERE post_search MATCH ? LIMIT ?)',
       )
         .pluck()
-        .get(match, offset + searchCountPages * q.pageSize) as number;
+        .get(args[0], (q.page - 1 + searchCountPages) * q.pageSize) as number;
     } else {
-      const where = place === 'all' ? 'status = 1' : `status = 1 AND ${place} = ?`;
-      const args = place === 'all' ? [] : [placeId];
-      ids = this.statement(`SELECT id FROM posts WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(...args, limit, offset) as number[];
       total =
-        (this.statement('SELECT n FROM post_counts WHERE place = ?').pluck().get(placeId) as
-          | number
-          | undefined) ?? 0;
+        (this.statement('SELECT n FROM post_counts WHERE place = ?')
+          .pluck()
+          .get(q.cid || q.pid) as number | undefined) ?? 0;
     }
     const hasMore = ids.length > q.pageSize;
-    const shown = ids.slice(0, q.pageSize);
-    return { list: this.cards(shown), total, hasMore };
+    return { list: this.cards(ids.slice(0, q.pageSize)), total, hasMore };
   }
 
   private cards(ids: number[]): PostCard[] {
