@@ -12,6 +12,7 @@ import { AppState } from '../core/appState';
 import { Kept } from '../core/kept';
 import { startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
+import { RegionMemory } from '../features/feed/regionMemory';
 import { setPlatform } from '../platform/current';
 import { pickPlatform } from '../platform/index';
 import { clearKeptOnSignOut } from './keptAccount';
@@ -25,6 +26,9 @@ async function main(): Promise<void> {
   const platform = await pickPlatform();
   setPlatform(platform);
   AppState.configure(() => new AppState({ api: Api.i, prefs: platform.prefs, secure: platform.token }));
+  // read beside the hosts and the account, and bounded in time: it never holds up the first page
+  const regions = new RegionMemory(platform.prefs);
+  const lastRegion = regions.read();
 
   await Api.i.init();
   try {
@@ -42,6 +46,8 @@ async function main(): Promise<void> {
     api: Api.i,
     openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
     kept: new KeptFeed(Kept.i),
+    startRegion: await lastRegion,
+    keepRegion: (pick) => void regions.keep(pick),
   });
   (await shell).showApp(root, home);
   registerServiceWorker();
