@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { cachedUrls, workerControls } from './support/worker.ts';
 
 // What the app keeps on the device and shows while the service cannot be reached.
 
@@ -72,14 +73,7 @@ test.describe('the installed web app', () => {
     await page.goto(webUrl);
     await expect(page.locator('.vs-card').first()).toBeVisible();
     const title = await page.locator('.vs-card-title').first().textContent();
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          return !!navigator.serviceWorker.controller;
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => workerControls(page)).toBe(true);
     await expect.poll(() => keptCount(page, 'feed')).toBe(1);
 
     await context.setOffline(true);
@@ -95,12 +89,7 @@ test.describe('the installed web app', () => {
     );
     expect(status).toBe('failed');
     // the worker's caches hold the built app only: no answer of the service, no picture
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys())
-        for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
-      return urls;
-    });
+    const cached = await cachedUrls(page);
     expect(cached.length).toBeGreaterThan(10);
     expect(cached.filter((u) => !u.startsWith(webUrl) || /\/(api|uploads|download|pay)\//.test(u))).toEqual(
       [],
