@@ -1,9 +1,10 @@
 // The home feed under load, next to its floor: a reference service seeded with 5,000 posts, the
 // app built for it, and a bare virtualized list (bench/floor.ts) served beside it. Chromium at
 // 390×844 with a phone's pixel density, the CPU slowed, both lists flung from the first post to
-// the last with wheel events through the browser's input pipeline. Run with `npm run bench` (or
-// `npx tsx bench/feed.ts`); figures go to standard output and bench/results/feed.json. Nothing
-// here is a test: it measures, it does not judge.
+// the last with touch flicks through the browser's input pipeline, the screencast watched for
+// blank rows meanwhile. Run with `npm run bench` (or `npx tsx bench/feed.ts`); figures go to
+// standard output and bench/results/feed.json. Nothing here is a test: it measures, it does not
+// judge.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,8 @@ import { chromeArgs, chromePath } from '../e2e/chromePath.ts';
 import { buildApp, freePort } from '../e2e/support/stack.ts';
 import { prng } from '../server/src/demoData.ts';
 import { startServer } from '../server/src/server.ts';
-import { floorHtml } from './floor.ts';
+import { floorHtml, floorJs } from './floor.ts';
+import { type Area, BAND_PX, type Frame, startScreencast } from './screencast.ts';
 import { summarizeTrace, traceCategories } from './trace.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 5000);
@@ -23,8 +25,23 @@ const THROTTLES = (process.env.BENCH_THROTTLE ?? '4,1').split(',').map(Number);
 const DSF = Number(process.env.BENCH_DSF ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const PROFILE = process.env.BENCH_PROFILE === '1';
-/** Which lists to run: both unless told (one alone gives no ratio). */
-const LISTS = (process.env.BENCH_LISTS ?? 'floor,feed').split(',');
+/**
+ * Other builds of the app to fling in the same run, each made for a port of its own:
+ * BENCH_BUILDS=name=folder@port,… (an A/B of two cards, or main against a change).
+ */
+const BUILDS = (process.env.BENCH_BUILDS ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((b) => {
+    const m = /^([\w-]+)=(.+)@(\d+)$/.exec(b);
+    if (!m) throw new Error(`BENCH_BUILDS: ${b} is not name=folder@port`);
+    return { name: m[1], webDir: m[2], port: Number(m[3]) };
+  });
+/** Which lists to run: the floor, the feed and the other builds unless told (one alone gives no ratio). */
+const LISTS = (process.env.BENCH_LISTS ?? ['floor', 'feed', ...BUILDS.map((b) => b.name)].join(',')).split(
+  ',',
+);
+const SCREENCAST = process.env.BENCH_SCREENCAST !== '0';
 const INPUT = process.env.BENCH_INPUT === 'wheel' ? 'wheel' : 'touch';
 /** Posts after which the DOM is counted mid-list. */
 const MID = Math.min(1000, POSTS);
@@ -32,8 +49,9 @@ const VIEWPORT = { width: 390, height: 844 };
 /** A frame later than this missed its vsync (rAF deltas at 60 Hz jitter by a tenth of a millisecond). */
 const MISSED_MS = 20;
 
-type Kind = 'floor' | 'feed';
-const label: Record<Kind, string> = { floor: 'bare list', feed: 'feed' };
+/** 'floor', 'feed' or the name of another build. */
+type Kind = string;
+const label = (kind: Kind) => ({ floor: 'bare list', feed: 'feed' })[kind] ?? kind;
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -183,13 +201,14 @@ interface ListRun {
   initialJsGzipKB: number;
   requests: { pages: number; expected: number; repeated: string[] };
   scrollSeconds: number;
+  /** Screencast frames while flung, away from the loaded end, and those that showed a blank band. */
+  screen?: { frames: number; blank: number; blankShare: number; tallestPx: number; nearEnd: number };
   profile?: ReturnType<typeof summarizeTrace> & { layers: number };
 }
 
-const sel: Record<Kind, { card: string; scroller: string; end: string }> = {
-  feed: { card: '.vs-card', scroller: '.vs-home ion-content', end: '.vs-grid-foot' },
-  floor: { card: '.card', scroller: '#list', end: '.foot' },
-};
+const app = { card: '.vs-card', scroller: '.vs-home ion-content', end: '.vs-grid-foot' };
+const floorSel = { card: '.card', scroller: '#list', end: '.foot' };
+const sel = (kind: Kind) => (kind === 'floor' ? floorSel : app);
 
 /** The scrolling element, kept on the window for the page-side helpers. */
 async function findScroller(page: Page, kind: Kind): Promise<void> {
@@ -198,7 +217,7 @@ async function findScroller(page: Page, kind: Kind): Promise<void> {
     if (!host) throw new Error('no list');
     const el = 'getScrollElement' in host ? await (host as HTMLIonContentElement).getScrollElement() : host;
     (window as unknown as { scroller: HTMLElement }).scroller = el;
-  }, sel[kind].scroller);
+  }, sel(kind).scroller);
 }
 
 async function census(page: Page, cdp: CDPSession): Promise<Census> {
@@ -261,6 +280,7 @@ async function runList(
   url: string,
   throttle: number,
   box: { top: number; height: number },
+  area: Area,
 ): Promise<ListRun> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -276,7 +296,7 @@ async function runList(
     await cdp.send('Performance.enable');
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(probe, sel[kind].card);
+    await page.addInitScript(probe, sel(kind).card);
 
     const perPage = new Map<string, number>();
     const scripts: Promise<number>[] = [];
@@ -324,15 +344,30 @@ async function runList(
     const first = await census(page, cdp);
 
     // every frame in which the list moved, as rAF deltas; a scroll event says it moved (reading
-    // the offset here would force the frame's layout early)
+    // the offset in the frame would force its layout early). Where the loaded end was, for the
+    // screencast: read in the capture phase, which runs before the list's own listener reads the
+    // offset anyway, so it forces no layout the list would not have forced.
     await page.evaluate(() => {
-      const w = window as unknown as { scroller: HTMLElement; frames: number[]; recording: boolean };
+      const w = window as unknown as {
+        scroller: HTMLElement;
+        frames: number[];
+        recording: boolean;
+        ends: [number, number][];
+      };
       w.frames = [];
+      w.ends = [];
       w.recording = true;
       let moved = false;
-      w.scroller.addEventListener('scroll', () => {
-        moved = true;
-      });
+      const el = w.scroller;
+      el.addEventListener(
+        'scroll',
+        () => {
+          moved = true;
+          if (w.recording)
+            w.ends.push([performance.timeOrigin + performance.now(), el.scrollHeight - el.scrollTop]);
+        },
+        { capture: true, passive: true },
+      );
       let last = performance.now();
       const tick = (now: number) => {
         if (moved) w.frames.push(now - last);
@@ -350,8 +385,11 @@ async function runList(
         const el = (window as unknown as { scroller: HTMLElement }).scroller;
         const bottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
         return bottom && document.querySelector(endSel)?.textContent === '— 已经到底了 —';
-      }, sel[kind].end);
+      }, sel(kind).end);
 
+    const cast = SCREENCAST
+      ? await startScreencast(cdp, area, { width: VIEWPORT.width * DSF, height: VIEWPORT.height * DSF })
+      : undefined;
     const t0 = Date.now();
     let profile: ListRun['profile'];
     if (PROFILE) {
@@ -379,13 +417,19 @@ async function runList(
     const mid = await census(page, cdp);
     while (!(await atEnd())) await thumb.fling();
     const scrollSeconds = (Date.now() - t0) / 1000;
-    const frames = (
-      await page.evaluate(() => {
-        const w = window as unknown as { frames: number[]; recording: boolean };
-        w.recording = false;
-        return w.frames;
-      })
-    ).sort((a, b) => a - b);
+    const shown = await cast?.stop();
+    if (shown?.tallest) {
+      // the worst frame, to look at
+      const dir = path.join(import.meta.dirname, 'results');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, `${kind}-x${throttle}-tallest-band.png`), shown.tallest);
+    }
+    const { frames: unsorted, ends } = await page.evaluate(() => {
+      const w = window as unknown as { frames: number[]; recording: boolean; ends: [number, number][] };
+      w.recording = false;
+      return { frames: w.frames, ends: w.ends };
+    });
+    const frames = unsorted.sort((a, b) => a - b);
     await page.waitForTimeout(1000);
     const end = await census(page, cdp);
 
@@ -411,11 +455,43 @@ async function runList(
         repeated: [...perPage.entries()].filter(([, n]) => n !== 1).map(([k]) => k),
       },
       scrollSeconds,
+      screen: SCREENCAST ? blankFrames(shown?.frames ?? [], ends, box.height) : undefined,
       profile,
     };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The screencast's frames that showed a blank band. A frame is left out when the list's loaded end
+ * (content height less the offset, at the last scroll event before it) was less than a screen below
+ * the view: there the rows below are not loaded yet, not late.
+ */
+function blankFrames(shown: Frame[], ends: [number, number][], view: number): ListRun['screen'] {
+  let j = 0;
+  let counted = 0;
+  let blank = 0;
+  let tallest = 0;
+  let nearEnd = 0;
+  for (const f of shown) {
+    while (j + 1 < ends.length && ends[j + 1][0] <= f.at) j++;
+    if (ends.length === 0 || ends[j][0] > f.at) continue;
+    if (ends[j][1] < 2 * view) {
+      nearEnd++;
+      continue;
+    }
+    counted++;
+    if (f.band >= BAND_PX) blank++;
+    tallest = Math.max(tallest, f.band);
+  }
+  return {
+    frames: counted,
+    blank,
+    blankShare: counted ? blank / counted : Number.NaN,
+    tallestPx: tallest,
+    nearEnd,
+  };
 }
 
 /** Where the feed's scrolling area sits: the floor's list takes the same place. */
@@ -439,36 +515,35 @@ const r1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : 'n/a');
 const pct = (n: number) => (Number.isFinite(n) ? `${(n * 100).toFixed(1)} %` : 'n/a');
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? `×${(a / b).toFixed(2)}` : 'n/a');
 
-function table(rows: [string, string, string, string][]): void {
-  const w = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
+function table(rows: string[][]): void {
+  const w = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const r of rows)
     out(`  ${r.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('   ')}`);
 }
 
-/** Both lists at one CPU rate: medians over the rounds, with the feed's figures as a share of the floor's. */
+/** The lists at one CPU rate: medians over the rounds, with each list's figures as a share of the floor's. */
 function report(throttle: number, runs: ListRun[]): void {
   const of = (kind: Kind) => runs.filter((r) => r.kind === kind);
   const m = (kind: Kind, f: (r: ListRun) => number) => median(of(kind).map(f));
-  const row = (
-    name: string,
-    f: (r: ListRun) => number,
-    show: (n: number) => string,
-  ): [string, string, string, string] => [
+  const apps = [...new Set(runs.map((r) => r.kind))].filter((k) => k !== 'floor');
+  const row = (name: string, f: (r: ListRun) => number, show: (n: number) => string): string[] => [
     name,
     show(m('floor', f)),
-    show(m('feed', f)),
-    ratio(m('feed', f), m('floor', f)),
+    ...apps.flatMap((k) => [show(m(k, f)), ratio(m(k, f), m('floor', f))]),
   ];
-  const dom = (k: Kind) =>
-    `${m(k, (r) => r.dom.first.nodes)} / ${m(k, (r) => r.dom.mid.nodes)} / ${m(k, (r) => r.dom.end.nodes)}`;
-  const els = (k: Kind) =>
-    `${m(k, (r) => r.dom.first.elements)} / ${m(k, (r) => r.dom.mid.elements)} / ${m(k, (r) => r.dom.end.elements)}`;
+  const three = (k: Kind, f: (c: Census) => number) =>
+    `${m(k, (r) => f(r.dom.first))} / ${m(k, (r) => f(r.dom.mid))} / ${m(k, (r) => f(r.dom.end))}`;
+  const plain = (name: string, f: (k: Kind) => string) => [
+    name,
+    f('floor'),
+    ...apps.flatMap((k) => [f(k), '']),
+  ];
   out('');
   out(
-    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, ${INPUT} flings; medians of ${of('feed').length} round(s)`,
+    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, ${INPUT} flings; medians of ${of('floor').length} round(s)`,
   );
-  table([
-    ['', label.floor, label.feed, 'feed / floor'],
+  const rows = [
+    ['', label('floor'), ...apps.flatMap((k) => [label(k), `${label(k)} / floor`])],
     row(
       'frames while scrolling',
       (r) => r.frames.count,
@@ -478,24 +553,48 @@ function report(throttle: number, runs: ListRun[]): void {
     row('frame time p95 (ms)', (r) => r.frames.p95, r1),
     row('frame time p99 (ms)', (r) => r.frames.p99, r1),
     row(`frames that missed a vsync (> ${MISSED_MS} ms)`, (r) => r.frames.missedShare, pct),
-    [`renderer DOM nodes (first page / ${MID} / end)`, dom('floor'), dom('feed'), ''],
-    [`elements, shadow roots included (same)`, els('floor'), els('feed'), ''],
+  ];
+  if (runs.some((r) => r.screen)) {
+    const shown = (f: (s: NonNullable<ListRun['screen']>) => number) => (r: ListRun) =>
+      r.screen ? f(r.screen) : Number.NaN;
+    rows.push(
+      row(
+        'screencast frames (away from the loaded end)',
+        shown((s) => s.frames),
+        (n) => n.toFixed(0),
+      ),
+      row(
+        `frames showing a blank band (≥ ${BAND_PX} px)`,
+        shown((s) => s.blankShare),
+        pct,
+      ),
+      row(
+        'tallest blank band (CSS px)',
+        shown((s) => s.tallestPx),
+        (n) => n.toFixed(0),
+      ),
+    );
+  }
+  rows.push(
+    plain(`renderer DOM nodes (first page / ${MID} / end)`, (k) => three(k, (c) => c.nodes)),
+    plain('elements, shadow roots included (same)', (k) => three(k, (c) => c.elements)),
     row('JS heap at the end (MB)', (r) => r.dom.end.heapMB, r1),
     row('first /lists answer → first card (ms)', (r) => r.firstAnswerToCardMs, r1),
     row('first /lists answer → first picture (ms)', (r) => r.firstAnswerToPictureMs, r1),
     row('seconds to fling to the end', (r) => r.scrollSeconds, r1),
-  ]);
-  const feeds = of('feed');
-  if (feeds.length > 0) {
-    const repeated = [...new Set(feeds.flatMap((r) => r.requests.repeated))];
+  );
+  table(rows);
+  for (const k of apps) {
+    const list = of(k);
+    const repeated = [...new Set(list.flatMap((r) => r.requests.repeated))];
     out(
-      `  feed: ${feeds.map((r) => r.requests.pages).join(' / ')} of ${feeds[0].requests.expected} pages asked${repeated.length ? `, repeated: ${repeated.join(' ')}` : ', once each'}; JavaScript before the first card ${r1(m('feed', (r) => r.initialJsGzipKB))} KB gzip`,
+      `  ${label(k)}: ${list.map((r) => r.requests.pages).join(' / ')} of ${list[0].requests.expected} pages asked${repeated.length ? `, repeated: ${repeated.join(' ')}` : ', once each'}; JavaScript before the first card ${r1(m(k, (r) => r.initialJsGzipKB))} KB gzip`,
     );
   }
   for (const r of runs) {
     if (!r.profile) continue;
     out(
-      `  where ${label[r.kind]}'s time went over ten flings (${r.profile.layers} composited layers mid-fling):`,
+      `  where ${label(r.kind)}'s time went over ten flings (${r.profile.layers} composited layers mid-fling):`,
     );
     for (const line of r.profile.lines) out(`    ${line}`);
   }
@@ -508,6 +607,7 @@ async function main(): Promise<void> {
   out(`building the app for http://127.0.0.1:${port} …`);
   const webDir = await buildApp({ hosts: [`http://127.0.0.1:${port}`, `http://localhost:${port}`] });
   writeFileSync(path.join(webDir, 'floor.html'), floorHtml());
+  writeFileSync(path.join(webDir, 'floor.js'), floorJs());
   out(`seeding ${POSTS} posts …`);
   const service = await startServer({
     port,
@@ -518,23 +618,53 @@ async function main(): Promise<void> {
     pageSize: PAGE_SIZE,
     logRequests: false,
   });
+  // the other builds beside it, with the same posts from data folders of their own
+  const others = await Promise.all(
+    BUILDS.map((b) =>
+      startServer({
+        port: b.port,
+        host: '127.0.0.1',
+        dataDir: path.join(work, `data-${b.name}`),
+        webDir: b.webDir,
+        seedPosts: POSTS,
+        pageSize: PAGE_SIZE,
+        logRequests: false,
+      }),
+    ),
+  );
   const browser = await chromium.launch({ executablePath: chromePath(), args: chromeArgs });
   try {
     const box = await feedBox(browser, service.url);
     const urls: Record<Kind, string> = {
       feed: service.url,
+      ...Object.fromEntries(BUILDS.map((b, i) => [b.name, others[i].url])),
       floor: `${service.url}/floor.html?top=${box.top}&height=${box.height}`,
+    };
+    // both columns of the grid, as the feed and the floor place them
+    const cell = (VIEWPORT.width - 2 * 12 - 10) / 2;
+    const area: Area = {
+      viewportWidth: VIEWPORT.width,
+      top: box.top,
+      height: box.height,
+      columns: [
+        [12, 12 + cell],
+        [VIEWPORT.width - 12 - cell, VIEWPORT.width - 12],
+      ],
+      background: [0x0e, 0x0e, 0x12],
     };
     const runs: ListRun[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const throttle of THROTTLES) {
         // alternate which goes first: the machine's load drifts
-        const order: Kind[] = round % 2 === 0 ? ['floor', 'feed'] : ['feed', 'floor'];
-        for (const kind of order.filter((k) => LISTS.includes(k))) {
-          const r = await runList(browser, kind, urls[kind], throttle, box);
+        const kinds = [...LISTS];
+        for (const kind of round % 2 === 0 ? kinds : kinds.reverse()) {
+          const r = await runList(browser, kind, urls[kind], throttle, box, area);
           runs.push(r);
+          const blank = r.screen
+            ? `; blank ${pct(r.screen.blankShare)} of ${r.screen.frames} screencast frames, tallest ${r.screen.tallestPx.toFixed(0)} px`
+            : '';
           out(
-            `round ${round + 1}, CPU ×${throttle}, ${label[kind]}: p50 ${r1(r.frames.p50)} ms, p95 ${r1(r.frames.p95)} ms, missed ${pct(r.frames.missedShare)} of ${r.frames.count} frames`,
+            `round ${round + 1}, CPU ×${throttle}, ${label(kind)}: p50 ${r1(r.frames.p50)} ms, p95 ${r1(r.frames.p95)} ms, missed ${pct(r.frames.missedShare)} of ${r.frames.count} frames${blank}`,
           );
         }
       }
@@ -554,6 +684,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
+    for (const o of others) await o.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

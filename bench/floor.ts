@@ -104,6 +104,11 @@ function floor(): void {
   void load();
 }
 
+/** The floor's script, a file of its own: the service's policy runs no inline script. */
+export function floorJs(): string {
+  return `globalThis.__name = (f) => f;\n(${floor.toString()})();\n`;
+}
+
 /** The floor's page, served by the service beside the app; `?top=&height=` place the list. */
 export function floorHtml(): string {
   return `<!doctype html>
@@ -123,7 +128,7 @@ html, body { margin: 0; height: 100%; background: #0e0e12; color: #ececf2; color
 .card div + div { color: #e23a5a; font-size: 14px; font-weight: 600; }
 </style></head>
 <body><div id="list"></div>
-<script>globalThis.__name = (f) => f; (${floor.toString()})();</script>
+<script src="/floor.js"></script>
 </body></html>
 `;
 }

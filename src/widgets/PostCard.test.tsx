@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { Post } from '../api/records';
 import { post } from '../testing/fakeFeed';
+import { testPicture } from '../testing/picture';
 import { mount } from '../testing/setup';
 import { PostCard } from './PostCard';
 
@@ -195,5 +196,47 @@ describe('post card', () => {
     expect(taps.map((t) => t.id)).toEqual([7, 8]);
     expect(taps[0].picture?.classList.contains('vs-card-media')).toBe(true);
     expect(taps[0].picture?.style.viewTransitionName).toBe('');
+  });
+
+  it('the picture keeps its box before the picture arrives, whatever shape the picture has', async () => {
+    // 120×80, wider than the 3:4 box, at an address nothing has loaded yet
+    const src = URL.createObjectURL(await testPicture());
+    const seen: { arrived: boolean; boxes: number[] }[] = [];
+    // every state the browser could paint, and the moment the picture arrives
+    const look = () => {
+      const cell = document.querySelector('[data-cell="1"]');
+      const img = cell?.querySelector<HTMLImageElement>('.vs-card-img');
+      if (!cell || !img) return;
+      const boxes = ['.vs-card-pic', '.vs-card-title', '.vs-card-price'].flatMap((sel) => {
+        const r = box(cell.querySelector(sel));
+        return [r.x, r.y, r.width, r.height];
+      });
+      seen.push({ arrived: img.naturalWidth > 0, boxes });
+    };
+    const watch = new MutationObserver(look);
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    document.addEventListener('load', look, true);
+    try {
+      showCards([post(1, { img: src })]);
+      await expect.poll(() => seen.some((s) => s.arrived)).toBe(true);
+    } finally {
+      watch.disconnect();
+      document.removeEventListener('load', look, true);
+      URL.revokeObjectURL(src);
+    }
+    expect(seen[0].arrived).toBe(false);
+    expect(new Set(seen.map((s) => s.boxes.join(' '))).size).toBe(1);
+    const [, , w, h] = seen[0].boxes;
+    expect([w, h / w]).toEqual([expect.closeTo(W, 1), expect.closeTo(4 / 3, 2)]);
+  });
+
+  it.each([['{Enter}'], [' ']])('the focused card opens with %j, as a button does', async (key) => {
+    const taps: { id: number; picture: HTMLElement | null }[] = [];
+    const { part } = showCards([post(5, { title: '键盘' })], taps);
+    await expect.element(page.getByRole('button', { name: /键盘/ })).toBeVisible();
+    (part(5, '.vs-card') as HTMLElement).focus();
+    await userEvent.keyboard(key);
+    expect(taps.map((t) => t.id)).toEqual([5]);
+    expect(taps[0].picture?.classList.contains('vs-card-media')).toBe(true);
   });
 });

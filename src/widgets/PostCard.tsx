@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { Post } from '../api/records';
-import { fmt, shownTitle } from './postCard';
+import { cardClips, fmt, shownTitle } from './postCard';
 import './postCard.css';
 
 /** Pictures already shown once this run: they come from the cache and appear without a fade. */
@@ -52,8 +52,8 @@ function Picture({ src, first }: { src: string; first: boolean }) {
   );
 }
 
-function Tag({ text, pinned }: { text: string; pinned?: boolean }) {
-  return <span className={`vs-card-tag${pinned ? ' pinned' : ''}`}>{text}</span>;
+function Tag({ text, pinned, long }: { text: string; pinned?: boolean; long?: boolean }) {
+  return <span className={`vs-card-tag${pinned ? ' pinned' : ''}${long ? ' long' : ''}`}>{text}</span>;
 }
 
 export interface PostCardProps {
@@ -64,7 +64,13 @@ export interface PostCardProps {
   first?: boolean;
 }
 
-/** The grid cell of one post: picture with tags and views, title, price and age. */
+/**
+ * The grid cell of one post: picture with tags and views, title, price and age. As few boxes as
+ * the look allows, since a fling lays out and paints a new row of them every frame or two: the
+ * picture's box is the picture's fill, one positioned layer carries everything drawn over it, and
+ * the card is a plain element with the button role rather than a button (whose inner box doubles
+ * every card's layout).
+ */
 export const PostCard = memo(function PostCard({ post, onTap, first = false }: PostCardProps) {
   const picture = useRef<HTMLSpanElement>(null);
   // a new address starts afresh: no failure left over from the last post in this cell
@@ -73,27 +79,40 @@ export const PostCard = memo(function PostCard({ post, onTap, first = false }: P
     picture.current?.classList.remove('failed');
   }, [post.img]);
   const title = shownTitle(post.title);
+  const views = fmt(post.browse);
+  const clips = cardClips(title, post.region, post.isAd, views, post.price, post.age);
+  const tap = () => onTap(picture.current);
   return (
-    <button type="button" className="vs-card" onClick={() => onTap(picture.current)}>
-      <span className="vs-card-pic">
-        <span ref={picture} className="vs-card-media">
-          {post.img !== '' && <Picture src={post.img} first={first} />}
-        </span>
+    // biome-ignore lint/a11y/useSemanticElements: a button's anonymous inner box costs layout in every card turned over
+    <div
+      role="button"
+      tabIndex={0}
+      className="vs-card"
+      onClick={tap}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        // a space would scroll the list
+        e.preventDefault();
+        if (!e.repeat) tap();
+      }}
+    >
+      <span ref={picture} className="vs-card-pic vs-card-media">
+        {post.img !== '' && <Picture src={post.img} first={first} />}
+      </span>
+      <span className="vs-card-over">
         {(post.isAd || post.region !== '') && (
           <span className="vs-card-tags">
             {post.isAd && <Tag text="置顶" pinned />}
-            {post.region !== '' && <Tag text={post.region} />}
+            {post.region !== '' && <Tag text={post.region} long={clips.region} />}
           </span>
         )}
-        <span className="vs-card-views">{fmt(post.browse)}</span>
+        <span className={clips.views ? 'vs-card-views long' : 'vs-card-views'}>{views}</span>
       </span>
-      <span className="vs-card-body">
-        <span className="vs-card-title">{title}</span>
-        <span className="vs-card-row">
-          <span className="vs-card-price">{post.price}</span>
-          {post.age !== '' && <span className="vs-card-age">{post.age}</span>}
-        </span>
+      <span className={clips.title ? 'vs-card-title clamped' : 'vs-card-title'}>{title}</span>
+      <span className={clips.row ? 'vs-card-row long' : 'vs-card-row'}>
+        <span className="vs-card-price">{post.price}</span>
+        {post.age !== '' && <span className="vs-card-age">{post.age}</span>}
       </span>
-    </button>
+    </div>
   );
 });

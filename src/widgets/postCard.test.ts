@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmt, shownTitle } from './postCard';
+import { emWidth, fmt, mayWrapPast2, shownTitle } from './postCard';
 
 describe('view count', () => {
   it.each([
@@ -29,5 +29,23 @@ describe('shown title', () => {
     ['', ''],
   ])('%j shows %j', (title, shown) => {
     expect(shownTitle(title)).toBe(shown);
+  });
+});
+
+describe("a text's width, never less than it is", () => {
+  it.each([
+    ['', 0],
+    ['成都·洗衣机维修 上门检测', 12.6],
+    ['一二三四五六七八九十一二三四五六', 16],
+    // a Latin letter may be as wide as a CJK character
+    ['WWWW', 4],
+    ['10500元/月', 5.6],
+    ['1.3w', 2.8],
+  ])('%j: %s em', (text, em) => {
+    expect(emWidth(text)).toBeCloseTo(em, 5);
+  });
+
+  it('a title is clamped only when it may run past two lines', () => {
+    expect([mayWrapPast2('成都·洗衣机维修 上门检测'), mayWrapPast2('超长'.repeat(9))]).toEqual([false, true]);
   });
 });
