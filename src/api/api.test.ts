@@ -4,7 +4,7 @@ import { fetchAdapter } from '../platform/web/fetchAdapter';
 import { deferred } from '../testing/deferred';
 import { type BodyHandler, cutBody, drop, type Handler, hang, json, Loopback } from '../testing/loopback';
 import { Api } from './api';
-import { ApiException } from './apiException';
+import { ApiException, Unreachable } from './apiException';
 
 const net = new Loopback();
 afterEach(() => net.closeAll());
@@ -83,6 +83,8 @@ describe('failures on the current host', () => {
     const api = client([a.origin, b.origin], prefs);
     const e = await failure(api.get('/me'));
     expect(e).toBeInstanceOf(ApiException);
+    // the service answered: no reason to show what was kept
+    expect(e).not.toBeInstanceOf(Unreachable);
     expect(String(e)).toBe(msg);
     expect(b.hits).toHaveLength(0);
     expect(api.host).toBe(a.origin);
@@ -139,7 +141,9 @@ describe('failover', () => {
       const b = await make(second);
       const prefs = new MemoryPrefs();
       const api = client([a, b], prefs);
-      expect(String(await failure(api.get('/me')))).toBe(msg);
+      const e = await failure(api.get('/me'));
+      expect(String(e)).toBe(msg);
+      expect(e).toBeInstanceOf(Unreachable);
       expect(api.host).toBe(a);
       expect(prefs.data.size).toBe(0);
     },

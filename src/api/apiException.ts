@@ -13,6 +13,18 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * No host could serve the request: refused, unreachable, timed out or down (a status of 500 or
+ * more). Screens that keep what they last showed fall back to it for this failure alone; a refusal
+ * the service answered is not one.
+ */
+export class Unreachable extends ApiException {
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'Unreachable';
+  }
+}
+
 /** Malformed data from the service: a value of the wrong shape. */
 export class ParseError extends Error {
   constructor(message: string) {

@@ -6,7 +6,7 @@ import axios, {
   type AxiosResponse,
 } from 'axios';
 import type { Prefs } from '../platform/types';
-import { ApiException } from './apiException';
+import { ApiException, Unreachable } from './apiException';
 import { builtInHosts } from './builtInHosts';
 import { HostPool } from './hostPool';
 import { type FailureKind, HttpFailure, kindOf, sentOf } from './httpFailure';
@@ -54,9 +54,9 @@ function attachedMessage(kind: FailureKind): ApiException | undefined {
     case 'connectionTimeout':
     case 'sendTimeout':
     case 'receiveTimeout':
-      return new ApiException(TIMEOUT_MSG);
+      return new Unreachable(TIMEOUT_MSG);
     case 'connectionError':
-      return new ApiException(CONNECT_MSG);
+      return new Unreachable(CONNECT_MSG);
     default:
       return undefined;
   }
@@ -164,10 +164,12 @@ export class Transport {
   mapError(f: HttpFailure): ApiException {
     if (f.error instanceof ApiException) return f.error;
     const body: unknown = f.response?.data;
-    if (isObject(body)) {
-      return new ApiException(body.msg === undefined || body.msg === null ? '请求失败' : textOf(body.msg));
-    }
-    return new ApiException(`网络异常(${f.kind})`);
+    const msg = isObject(body)
+      ? body.msg === undefined || body.msg === null
+        ? '请求失败'
+        : textOf(body.msg)
+      : `网络异常(${f.kind})`;
+    return this.isHostDown(f) ? new Unreachable(msg) : new ApiException(msg);
   }
 
   async get(path: string, query?: Fields): Promise<Json> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../api/apiException';
+import { ApiException, Unreachable } from '../../api/apiException';
 import type { JsonObject } from '../../api/read';
 import type { Detail } from '../../api/records';
 import { Kept } from '../../core/kept';
@@ -623,7 +623,7 @@ describe('copy', () => {
 });
 
 describe('kept posts', () => {
-  const down = () => new ApiException('无法连接服务器，请检查网络');
+  const down = () => new Unreachable('无法连接服务器，请检查网络');
   const unlockedPost = post({ unlocked: true, phone: '138 0013 8000', wechat: 'wx-7' });
 
   /** A store holding post 7 as the service last gave it to the signed-in account. */
@@ -645,6 +645,13 @@ describe('kept posts', () => {
     await run;
     expect([t.s.fromKept, t.s.error, t.s.detail]).toEqual([true, null, unlockedPost]);
     expect(t.s.contacts.map((r) => r.value)).toEqual(['wx-7', '138 0013 8000']);
+
+    // a post the service says is gone is not brought back from the store
+    const gone = setup({ kept: await keptOnce() });
+    const missing = gone.s.load();
+    gone.pending.detail[0].reject(new ApiException('信息不存在'));
+    await missing;
+    expect([gone.s.fromKept, gone.s.error, gone.s.detail]).toEqual([false, '信息不存在', null]);
 
     const retry = t.s.load();
     t.pending.detail[1].resolve(post({ title: '新标题' }));

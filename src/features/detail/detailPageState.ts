@@ -1,5 +1,5 @@
 import type { Api } from '../../api/api';
-import { errorText } from '../../api/apiException';
+import { errorText, Unreachable } from '../../api/apiException';
 import type { Detail } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
@@ -98,8 +98,9 @@ export class DetailPageState extends Controller {
       this.error = null;
     } catch (e) {
       if (!still()) return;
-      // a record already on screen stays as it is; without one, the kept one stands in
-      const k = !this.detail || this.fromKept ? await kept?.read(this.id) : undefined;
+      // a record already on screen stays as it is; without one, the kept one stands in when no host could be reached
+      const k =
+        e instanceof Unreachable && (!this.detail || this.fromKept) ? await kept?.read(this.id) : undefined;
       if (!still()) return;
       if (k) {
         this.detail = k;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ApiException } from '../../api/apiException';
+import { ApiException, Unreachable } from '../../api/apiException';
 import { Kept } from '../../core/kept';
 import { nav } from '../../core/nav';
 import { ScreenStackView } from '../../core/ScreenStackView';
@@ -358,7 +358,7 @@ describe('home feed kept on the device', () => {
         <HomePage api={api} state={state} />
       </div>,
     );
-    api.lastList().reject(new ApiException('无法连接服务器，请检查网络'));
+    api.lastList().reject(new Unreachable('无法连接服务器，请检查网络'));
     const note = page.getByRole('button', { name: '网络不可用，显示上次加载的内容' });
     await expect.element(note).toBeVisible();
     await expect.element(page.getByText('帖子501', { exact: true })).toBeVisible();

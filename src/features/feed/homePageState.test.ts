@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../api/apiException';
+import { ApiException, Unreachable } from '../../api/apiException';
 import type { ListPage, Post } from '../../api/records';
 import { Kept } from '../../core/kept';
 import type { KeptStore } from '../../platform/types';
@@ -207,7 +207,7 @@ describe('home feed', () => {
 });
 
 describe('kept feed', () => {
-  const down = () => new ApiException('无法连接服务器，请检查网络');
+  const down = () => new Unreachable('无法连接服务器，请检查网络');
 
   function keptFeed(store: KeptStore = new MemoryKept()) {
     const kept = new KeptFeed(new Kept(store, 50));
@@ -251,6 +251,15 @@ describe('kept feed', () => {
     // the end of a kept list asks for nothing: fresh page 2 under kept page 1 would mix two answers
     f.state.onScroll({ offset: 3000, max: 3400 });
     expect(f.api.lists_).toHaveLength(1);
+
+    // a refusal the service answered is no reason for kept rows
+    const refused = keptFeed(store);
+    await answer(refused, refused.state.load({ reset: true }), new ApiException('服务维护中'));
+    expect([refused.state.fromKept, refused.state.error, refused.state.items]).toEqual([
+      false,
+      '服务维护中',
+      [],
+    ]);
 
     // while the service answers, nothing kept shows
     const online = keptFeed(store);

@@ -1,4 +1,5 @@
 import type { Api } from '../../api/api';
+import { Unreachable } from '../../api/apiException';
 import type { ListPage, Post } from '../../api/records';
 import { PagedListController, type ScrollMetrics } from '../../core/paging';
 import type { RegionPick } from '../../widgets/regionColumnsState';
@@ -61,9 +62,11 @@ export class HomePageState extends PagedListController<Post> {
     try {
       answer = await this.#deps.api.lists(filter.ontype, page, { pid: filter.pid, cid: filter.cid });
     } catch (e) {
-      // only page 1 with nothing on screen but (maybe) the kept rows of another filter
+      // only page 1, when no host could be reached, with nothing on screen but (maybe) the kept rows of another filter
       const rows =
-        page === 1 && kept && (this.items.length === 0 || this.fromKept) ? await kept.read(filter) : null;
+        page === 1 && kept && e instanceof Unreachable && (this.items.length === 0 || this.fromKept)
+          ? await kept.read(filter)
+          : null;
       if (!rows) {
         if (this.fromKept) {
           // the kept rows on screen are another filter's: they go with the failure
