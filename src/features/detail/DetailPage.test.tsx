@@ -261,6 +261,22 @@ describe('detail page: actions', () => {
     expect(f.log.at(-1)).toBe('copy 10001');
   });
 
+  it('an unlocked phone number has a call link beside its copy row, one that dials only its digits', async () => {
+    const f = fakes([post({ unlocked: true, qq: '10001', phone: '+86 138-0000 0000' })]);
+    open(f.services);
+    const call = page.getByRole('link', { name: '拨打 +86 138-0000 0000' });
+    await expect.element(call).toHaveTextContent('拨打');
+    await expect.element(call).toHaveAttribute('href', 'tel:+8613800000000');
+    expect(call.element().closest('.dp-call-row')?.querySelector('.dp-copy')?.textContent).toBe(
+      '电话+86 138-0000 0000',
+    );
+    // the other rows have none, and the phone is still copied as written
+    expect(document.querySelectorAll('.dp-call')).toHaveLength(1);
+    await page.getByRole('button', { name: '电话 +86 138-0000 0000' }).click();
+    await toastShown('已复制电话');
+    expect(f.log.at(-1)).toBe('copy +86 138-0000 0000');
+  });
+
   it('a double tap on the unlock button asks once', async () => {
     const f = fakes([post()]);
     open(f.services);

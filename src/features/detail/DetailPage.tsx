@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import {
   alertCircleOutline,
   arrowBack,
+  callOutline,
   cashOutline,
   cloudOfflineOutline,
   copyOutline,
@@ -37,6 +38,7 @@ import {
 } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
 import { KeptPosts } from './keptPosts';
+import { telAddress } from './telAddress';
 import './detailPage.css';
 
 const loadSheets = () => import('./ReportDialog');
@@ -171,9 +173,21 @@ function ContactCard({ state }: { state: DetailPageState }) {
     return (
       <section className="dp-card dp-contacts">
         <h2 className="dp-card-head">联系方式</h2>
-        {state.contacts.map((r) => (
-          <CopyRow key={r.label} row={r} onCopy={(row) => void state.copy(row)} />
-        ))}
+        {state.contacts.map((r) => {
+          const copy = <CopyRow key={r.label} row={r} onCopy={(row) => void state.copy(row)} />;
+          const call = r.label === '电话' ? telAddress(r.value) : null;
+          if (!call) return copy;
+          // the system opens its dialer with the number; nothing is dialled without the user
+          return (
+            <div key={r.label} className="dp-call-row">
+              {copy}
+              <a className="dp-call" href={call} aria-label={`拨打 ${r.value}`}>
+                <IonIcon icon={callOutline} aria-hidden="true" />
+                拨打
+              </a>
+            </div>
+          );
+        })}
       </section>
     );
   }
