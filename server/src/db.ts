@@ -171,8 +171,23 @@ export function bulkLoadPosts(db: Db, load: () => void): void {
   const cache = db.pragma('cache_size', { simple: true });
   // the whole load is one transaction: keep its pages in memory rather than spill them
   db.pragma('cache_size = -524288');
-  // index builds may sort on helper threads
+  // index builds may sort on helper threads, and read the table (scanned once per index) in place
   db.pragma('threads = 4');
+  const mmap = db.pragma('mmap_size', { simple: true });
+  db.pragma(`mmap_size = ${8 * 1024 ** 3}`);
+  // Through the write-ahead log a fresh database would be written twice (log, then checkpoint); a
+  // rollback journal only keeps the few pages the load changes. Back to WAL once loaded.
+  db.pragma('journal_mode = DELETE');
+  try {
+    loadAside(db, load);
+  } finally {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`cache_size = ${cache}`);
+    db.pragma(`mmap_size = ${mmap}`);
+  }
+}
+
+function loadAside(db: Db, load: () => void): void {
   db.transaction(() => {
     const aside = db
       .prepare(
@@ -185,7 +200,6 @@ export function bulkLoadPosts(db: Db, load: () => void): void {
     recount(db);
     new SearchIndex(db).rebuild();
   })();
-  db.pragma(`cache_size = ${cache}`);
 }
 
 function tableSql(db: Db, table: string): string | undefined {
