@@ -52,5 +52,5 @@ const out = path.resolve(import.meta.dirname, '..', 'public');
 for (const size of [192, 512]) writeFileSync(path.join(out, `icon-${size}.png`), icon(size));
 writeFileSync(
   path.join(out, 'icon.svg'),
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" fill="#0E0E12"/><path d="M8 8h4.2L16 19.6 19.8 8H24l-6 16h-4z" fill="#E23A5A"/></svg>\n`,
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><title>Vessiro</title><rect width="32" height="32" fill="#0E0E12"/><path d="M8 8h4.2L16 19.6 19.8 8H24l-6 16h-4z" fill="#E23A5A"/></svg>\n`,
 );
