@@ -4,9 +4,9 @@
 // figures go to standard output and bench/results/service.json. A measurement, not a test.
 //
 // Knobs (environment): BENCH_POSTS (1000000: the large catalogue), BENCH_SMALL_POSTS (300),
-// BENCH_SECONDS (10 per request kind), BENCH_CONNECTIONS (16), BENCH_DATA (folder that keeps the
-// large data folder between runs; a temp folder by default), BENCH_RESEED=1 (seed it again even
-// when it is there).
+// BENCH_SECONDS (5 per request kind and catalogue), BENCH_ROUNDS (3; medians are printed),
+// BENCH_CONNECTIONS (16), BENCH_DATA (folder that keeps the large data folder between runs; a temp
+// folder by default), BENCH_RESEED=1 (seed it again even when it is there).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,8 @@ import autocannon from 'autocannon';
 
 const bigPosts = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const smallPosts = Number(process.env.BENCH_SMALL_POSTS ?? 300);
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const roundCount = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const dataRoot = path.resolve(process.env.BENCH_DATA ?? path.join(tmpdir(), 'vessiro-bench-service'));
 const root = path.resolve(import.meta.dirname, '..');
@@ -122,17 +123,10 @@ function kinds(posts: number): [string, Paths][] {
   ];
 }
 
-/**
- * Every request kind against the small catalogue and then the large one, back to back, so that both
- * meet the same machine (other work on it comes and goes).
- */
-async function measure(services: Service[]): Promise<Record<number, Record<string, Figures>>> {
+/** One round: every request kind against each catalogue in turn, back to back, in the order given. */
+async function round(services: Service[]): Promise<Record<number, Record<string, Figures>>> {
   const figures: Record<number, Record<string, Figures>> = {};
-  for (const s of services) {
-    figures[s.posts] = {};
-    // warm each kind first: the workers' connections open, the code is compiled, the first pages are read
-    for (const [, paths] of kinds(s.posts)) await load(s.url, paths, 4, 1);
-  }
+  for (const s of services) figures[s.posts] = {};
   const words = Object.values(keywords);
   const searching = (i: number) =>
     api(`/lists?ontype=0&page=1&pid=0&cid=0&keywords=${encodeURIComponent(words[i % words.length])}`);
@@ -142,14 +136,48 @@ async function measure(services: Service[]): Promise<Record<number, Record<strin
       figures[s.posts][name] = { ...(await load(s.url, paths, connections)), rssMb: rssMb(s) };
       out(`  ${s.posts} posts, ${name}: ${JSON.stringify(figures[s.posts][name])}`);
     }
+    // A cheap request beside four connections that search all the time, the keywords in turn.
+    if (name !== '/goods alone') continue;
+    for (const s of services) {
+      const searchers = load(s.url, searching, 4, seconds + 1);
+      const beside = await load(s.url, () => api('/goods'), connections);
+      figures[s.posts]['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
+      figures[s.posts]['(the 4 searching connections)'] = { ...(await searchers), rssMb: rssMb(s) };
+      out(`  ${s.posts} posts, /goods while 4 connections search: ${JSON.stringify(beside)}`);
+    }
   }
-  // A cheap request beside four connections that search all the time, the keywords in turn.
+  return figures;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Rounds that alternate which catalogue goes first, so that both meet the same machine (other work
+ * on it comes and goes); each figure is the median over the rounds, errors are summed, memory is the most.
+ */
+async function measure(services: Service[]): Promise<Record<number, Record<string, Figures>>> {
   for (const s of services) {
-    const searchers = load(s.url, searching, 4, seconds + 1);
-    const beside = await load(s.url, () => api('/goods'), connections);
-    figures[s.posts]['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
-    figures[s.posts]['(the 4 searching connections)'] = { ...(await searchers), rssMb: rssMb(s) };
-    out(`  ${s.posts} posts, /goods while 4 connections search: ${JSON.stringify(beside)}`);
+    // warm each kind first: the workers' connections open, the code is compiled, the first pages are read
+    for (const [, paths] of kinds(s.posts)) await load(s.url, paths, 4, 1);
+  }
+  const rounds: Record<number, Record<string, Figures>>[] = [];
+  for (let i = 0; i < roundCount; i++) {
+    out(`round ${i + 1} of ${roundCount}`);
+    rounds.push(await round(i % 2 === 0 ? services : [...services].reverse()));
+  }
+  const figures: Record<number, Record<string, Figures>> = {};
+  for (const s of services) {
+    figures[s.posts] = {};
+    for (const name of Object.keys(rounds[0][s.posts])) {
+      const all = rounds.map((r) => r[s.posts][name]);
+      figures[s.posts][name] = {
+        rps: median(all.map((f) => f.rps)),
+        p50: median(all.map((f) => f.p50)),
+        p99: median(all.map((f) => f.p99)),
+        errors: all.reduce((n, f) => n + f.errors, 0),
+        rssMb: Math.max(...all.map((f) => f.rssMb)),
+      };
+    }
   }
   return figures;
 }
