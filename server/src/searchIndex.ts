@@ -1,4 +1,6 @@
-import type { Db } from './db.ts';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /*
  * Keyword search finds posts whose title or area holds the keyword as it is typed, the way
