@@ -76,7 +76,8 @@ export function receiveFile(
 
     let written: Promise<{ size: number; head: Uint8Array } | 'tooLarge'> | undefined;
     parser.on('file', (name, stream) => {
-      if (name !== field || written) {
+      // a part the parser still had buffered when the answer was settled: never written
+      if (settled || name !== field || written) {
         stream.resume();
         return;
       }
