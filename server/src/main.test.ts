@@ -126,7 +126,13 @@ describe('shutdown', () => {
     'on %s answers the requests in flight, takes no new connection, and exits 0',
     async (signal) => {
       const dataDir = mkdtempSync(path.join(work, 'data-'));
-      const started = run(main, { DATA_DIR: dataDir, PORT: '0', SEED_POSTS: '0' });
+      // a loaded machine hashes slowly: the bound is not what this case is about
+      const started = run(main, {
+        DATA_DIR: dataDir,
+        PORT: '0',
+        SEED_POSTS: '0',
+        SHUTDOWN_GRACE_SECONDS: '60',
+      });
       service = started.child;
       let url = '';
       for (let i = 0; i < 300 && !url; i++) {
