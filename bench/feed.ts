@@ -540,7 +540,7 @@ function report(throttle: number, runs: ListRun[]): void {
   ];
   out('');
   out(
-    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, ${INPUT} flings; medians of ${of('floor').length} round(s)`,
+    `CPU ×${throttle}, ${VIEWPORT.width}×${VIEWPORT.height} at ×${DSF}, ${POSTS} posts, ${INPUT} flings; medians of ${of(runs[0]?.kind ?? 'floor').length} round(s)`,
   );
   const rows = [
     ['', label('floor'), ...apps.flatMap((k) => [label(k), `${label(k)} / floor`])],
