@@ -38,8 +38,8 @@ export function refusal(from, to) {
 const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]+)\1/g;
 const candidates = ['', '.ts', '.tsx', '.css', '/index.ts', '/index.tsx'];
 
-function resolve(root, fromRel, spec) {
-  const base = path.join(path.dirname(path.join(root, fromRel)), spec);
+function resolve(root, fromRel, specifier) {
+  const base = path.join(path.dirname(path.join(root, fromRel)), specifier);
   for (const ext of candidates) {
     const file = base + ext;
     if (fs.existsSync(file) && fs.statSync(file).isFile())
