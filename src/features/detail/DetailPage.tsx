@@ -5,7 +5,6 @@ import {
   arrowBack,
   callOutline,
   cashOutline,
-  cloudOfflineOutline,
   copyOutline,
   ellipsisHorizontal,
   eyeOutline,
@@ -27,6 +26,7 @@ import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
 import { platform } from '../../platform/current';
 import { brokenImage } from '../../widgets/brokenImage';
+import { KeptNote } from '../../widgets/KeptNote';
 import { loadLoginPage } from '../account';
 import { loadVipPage } from '../membership';
 import {
@@ -363,12 +363,7 @@ export function DetailPage({
               {state.counter && <span className="dp-counter">{state.counter}</span>}
             </header>
             <div className="dp-body">
-              {state.fromKept && (
-                <button type="button" className="dp-kept-note" onClick={() => void state.load()}>
-                  <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-                  <span>网络不可用，显示上次加载的内容</span>
-                </button>
-              )}
+              {state.fromKept && <KeptNote className="dp-kept-note" onRetry={() => void state.load()} />}
               <h1 className="dp-title">{d.title}</h1>
               <div className="dp-pills">
                 {state.pills.map((p) => (

@@ -12,6 +12,7 @@ import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { useController } from '../../core/useController';
 import { Icon } from '../../widgets/Icon';
+import { KeptNote } from '../../widgets/KeptNote';
 import { ListFooter, PostGrid, useIsTop, useScrollElement } from '../../widgets/PostGrid';
 import { loadRefresher } from '../../widgets/refresher';
 import type { RegionPick } from '../../widgets/regionColumnsState';
@@ -161,14 +162,7 @@ export function HomePage({ api, state }: { api?: FeedApi; state?: HomePageState 
       </header>
       {s.fromKept && (
         // above the grid, outside its scroller: the virtualized rows keep their offsets
-        <button type="button" className="vs-kept-note" onClick={() => void s.load({ reset: true })}>
-          {s.loading ? (
-            <ion-spinner name="crescent" className="vs-kept-icon" aria-label="加载中" />
-          ) : (
-            <Icon icon={cloudOfflineOutline} className="vs-kept-icon" />
-          )}
-          <span>网络不可用，显示上次加载的内容</span>
-        </button>
+        <KeptNote className="vs-home-kept" busy={s.loading} onRetry={() => void s.load({ reset: true })} />
       )}
       <ion-content ref={content} className="vs-home-content">
         <ion-refresher ref={refresher} slot="fixed">
