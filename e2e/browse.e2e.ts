@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, listQueries, test } from './fixtures.ts';
 
 const LISTS = '**/api/app/lists?*';
-
-/** Every /lists query the page sends, as plain objects. */
-function listQueries(page: Page): Record<string, string>[] {
-  const seen: Record<string, string>[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith('/api/app/lists')) seen.push(Object.fromEntries(url.searchParams));
-  });
-  return seen;
-}
 
 /** Scrolls the screen's grid to its end, the way a finger would. */
 async function flingToEnd(page: Page, screen = '.vs-home') {

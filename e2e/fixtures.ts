@@ -1,9 +1,19 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { runReview } from '../server/src/review.ts';
 import { ServiceClient } from '../server/src/testSupport.ts';
 import { type Stack, type StackOptions, startStack } from './support/stack.ts';
 
 export { expect } from '@playwright/test';
+
+/** Every /lists query the page sends, across reloads, as plain objects. */
+export function listQueries(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/app/lists')) seen.push(Object.fromEntries(url.searchParams));
+  });
+  return seen;
+}
 
 function fromEnv(name: string): string {
   const value = process.env[name];

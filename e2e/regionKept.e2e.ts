@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-
-/** Every /lists query the page sends, across reloads, as plain objects. */
-function listQueries(page: Page): Record<string, string>[] {
-  const seen: Record<string, string>[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith('/api/app/lists')) seen.push(Object.fromEntries(url.searchParams));
-  });
-  return seen;
-}
+import { expect, listQueries, test } from './fixtures.ts';
 
 const chip = (page: Page, name: string) => page.locator('.vs-home-strip').getByRole('button', { name });
 
