@@ -3,6 +3,7 @@ import { intOf, isObject, type JsonObject, textOf } from '../api/read';
 import type { Prefs, SecureToken } from '../platform/types';
 import { Observable } from './observable';
 import { StillWanted } from './stillWanted';
+import { within } from './within';
 
 export interface AppStateDeps {
   api: Pick<Api, 'token' | 'me'>;
@@ -69,12 +70,7 @@ export class AppState extends Observable {
     const fresh = this.#refresh().catch(() => {
       // start-up goes on with what was stored
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.#d.startWaitMs ?? START_WAIT_MS);
-    });
-    await Promise.race([fresh, bound]);
-    clearTimeout(timer);
+    await within(fresh, this.#d.startWaitMs ?? START_WAIT_MS, undefined);
   }
 
   async setAuth(token: string, user: JsonObject): Promise<void> {

@@ -1,6 +1,7 @@
 import { platform } from '../platform/current';
 import type { KeptStore } from '../platform/types';
 import { StillWanted, type Wanted } from './stillWanted';
+import { within } from './within';
 
 /** How long a read may take before it counts as nothing kept: a stuck store must not hold a screen. */
 export const KEPT_READ_MS = 1500;
@@ -41,16 +42,12 @@ export class Kept {
     }
   }
 
-  async read(key: string): Promise<unknown> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), this.readMs);
-    });
-    try {
-      return await Promise.race([this.store.get(key).catch(() => undefined), late]);
-    } finally {
-      clearTimeout(timer);
-    }
+  read(key: string): Promise<unknown> {
+    return within(
+      this.store.get(key).catch(() => undefined),
+      this.readMs,
+      undefined,
+    );
   }
 
   async update(key: string, fn: (old: unknown) => unknown, stillKept: () => boolean): Promise<void> {

@@ -1,3 +1,4 @@
+import { within } from '../../core/within';
 import type { Prefs } from '../../platform/types';
 import type { RegionPick } from '../../widgets/regionColumnsState';
 
@@ -33,20 +34,12 @@ export class RegionMemory {
   }
 
   /** The kept region, or null for all regions. Never fails. */
-  async read(): Promise<RegionPick | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), this.#readMs);
-    });
+  read(): Promise<RegionPick | null> {
     const stored = this.#prefs
       .getString(kFeedRegionKey)
       .then(pickOf)
       .catch(() => null);
-    try {
-      return await Promise.race([stored, late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return within(stored, this.#readMs, null);
   }
 
   /** Keeps a pick from the region sheet; all regions (province 0) forgets the kept one. */
