@@ -10,7 +10,7 @@ import { followPostLinks, type OpenPost, openLaunchLink } from '../features/link
 import { platform } from '../platform/current';
 import { RootShell } from './RootShell';
 
-const openPost: OpenPost = (id, inPlace) => openDetail(id, '', null, { inPlace });
+const openPost: OpenPost = (id) => openDetail(id, '', null);
 
 // the launch link is the run's, not the component's: a remount must not open it again
 let launched = false;

@@ -13,8 +13,6 @@ export interface PushOptions {
   label?: string;
   /** The address shown while this screen is on top (e.g. "/post/42"); screens without one keep the address below. */
   path?: string;
-  /** Takes over the current history entry instead of adding one (a screen brought back after a reload). */
-  inPlace?: boolean;
 }
 
 export interface ScreenEntry {
@@ -31,7 +29,7 @@ export interface ScreenEntry {
 
 /** Hooks for the browser (or the Android back key): told of every push and programmatic close. */
 export interface HistoryBridge {
-  pushed(entry: ScreenEntry, inPlace: boolean): void;
+  pushed(entry: ScreenEntry): void;
   closed(): void;
 }
 
@@ -63,7 +61,7 @@ export class ScreenStack extends Observable {
         resolve: resolve as (r: unknown) => void,
       };
       this.entries = [...this.entries, entry];
-      this.history?.pushed(entry, opts.inPlace === true);
+      this.history?.pushed(entry);
       this.notify();
     });
   }

@@ -2,8 +2,8 @@ import { depthOf } from '../../core/historyBridge';
 import { isPostPath, postIdFromPath, postIdFromUrl } from '../../core/postAddress';
 import type { AppLinks } from '../../platform/types';
 
-/** Opens post `id`'s detail; `inPlace` when it takes over the history entry it had before a reload. */
-export type OpenPost = (id: number, inPlace: boolean) => void;
+/** Opens post `id`'s detail; `reloaded` when the page was reloaded at it, its history entry still there. */
+export type OpenPost = (id: number, reloaded: boolean) => void;
 
 /**
  * The post the app was started for: the page's own address ("/post/42", a fresh tab or a
