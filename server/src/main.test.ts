@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -98,14 +98,16 @@ describe('a start that cannot work', () => {
   );
 });
 
-/** A sign-in on a connection of its own (a pooled one might be a previous service's, on a reused port). */
-function signIn(url: string): Promise<{ code: number }> {
+/** An answer's JSON, over `agent`'s connections (a fresh one per request when false). */
+function call(url: string, agent: Agent | false, body?: string): Promise<{ code: number }> {
   return new Promise((resolve, reject) => {
-    const body = 'username=demo_user&password=demo123456';
-    const req = request(`${url}/api/app/login`, {
-      method: 'POST',
-      agent: false,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
+    const req = request(url, {
+      method: body === undefined ? 'GET' : 'POST',
+      agent,
+      headers:
+        body === undefined
+          ? {}
+          : { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
     });
     req.on('response', (res) => {
       let text = '';
@@ -118,6 +120,9 @@ function signIn(url: string): Promise<{ code: number }> {
     req.end(body);
   });
 }
+
+const signIn = (url: string, agent: Agent) =>
+  call(`${url}/api/app/login`, agent, 'username=demo_user&password=demo123456');
 
 describe('shutdown', () => {
   let service: ChildProcess;
@@ -140,12 +145,18 @@ describe('shutdown', () => {
         await new Promise((r) => setTimeout(r, 20));
       }
       expect(url).not.toBe('');
-      const signIns = Array.from({ length: 32 }, () => signIn(url));
-      // Once the first is answered every request has arrived; sign-ins of one name go a few at a
-      // time, so most are still waiting or hashing.
+      // 32 connections the service has accepted (one it has not yet accepted is not in flight:
+      // closing the listener refuses it), kept alive for the sign-ins. This service's own: the
+      // port may be a previous one's.
+      const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+      await Promise.all(Array.from({ length: 32 }, () => call(`${url}/api/app/goods`, agent)));
+      const signIns = Array.from({ length: 32 }, () => signIn(url, agent));
+      // Once the first is answered every sign-in has arrived on its connection; sign-ins of one
+      // name go a few at a time, so most are still waiting or hashing.
       await Promise.race(signIns);
       service.kill(signal);
       const answers = await Promise.all(signIns);
+      agent.destroy();
       expect(answers.map((a) => a.code)).toEqual(Array(32).fill(0));
       const port = Number(new URL(url).port);
       const refused = await new Promise<string>((resolve) => {
