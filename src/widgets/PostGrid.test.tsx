@@ -96,7 +96,7 @@ describe('post grid turning rows over', () => {
       const keptIndexes = kept.map((r) => r.index);
       expect(keptIndexes).toEqual([...keptIndexes].sort((a, b) => a - b));
       expect(new Set(keptIndexes).size).toBe(keptIndexes.length);
-      expect(keptIndexes.at(-1)! - keptIndexes[0] + 1).toBe(keptIndexes.length);
+      expect((keptIndexes.at(-1) ?? -1) - keptIndexes[0] + 1).toBe(keptIndexes.length);
       for (const r of kept) expect(r.titles).toEqual(titles(r.index));
       const rows = visibleRows(scroller);
       const indexes = rows.map((r) => r.index);
@@ -166,21 +166,18 @@ describe('post grid taking new items', () => {
     await expect.element(page.getByText('帖子3', { exact: true })).toBeVisible();
     const scroller = host.firstElementChild as HTMLElement;
     grow([...three, post(4), post(5)]);
-    await expect.poll(() => visibleRows(scroller).map((r) => r.titles)).toEqual([
-      ['帖子1', '帖子2'],
-      ['帖子3', '帖子4'],
-      ['帖子5'],
-    ]);
+    await expect
+      .poll(() => visibleRows(scroller).map((r) => r.titles))
+      .toEqual([['帖子1', '帖子2'], ['帖子3', '帖子4'], ['帖子5']]);
     const many = Array.from({ length: 60 }, (_, i) => post(i + 1));
     grow(many);
     await expect.poll(() => host.querySelectorAll('.vs-card').length).toBeGreaterThan(6);
     scroller.scrollTop = 5000;
     await frames();
     grow([post(900), post(901), post(902)]);
-    await expect.poll(() => visibleRows(scroller).map((r) => r.titles)).toEqual([
-      ['帖子900', '帖子901'],
-      ['帖子902'],
-    ]);
+    await expect
+      .poll(() => visibleRows(scroller).map((r) => r.titles))
+      .toEqual([['帖子900', '帖子901'], ['帖子902']]);
     expect(scroller.scrollTop).toBe(0);
   });
 });
