@@ -73,6 +73,7 @@ export class GridRecycler {
     this.host.removeEventListener('click', this.onClick);
     this.host.removeEventListener('keydown', this.onKey);
     clearTimeout(this.settle);
+    clearTimeout(this.around);
     cancelAnimationFrame(this.frame);
   }
 
@@ -120,8 +121,17 @@ export class GridRecycler {
       this.settle = undefined;
       this.grid.classList.remove('scrolling');
     }, SETTLE_MS);
-    this.place(top, false);
+    // rows already in view come now; the ones around it in a task of their own, so the frame
+    // that shows the scroll is not held up by rows it does not show
+    this.place(top, false, 0);
+    this.around ??= setTimeout(this.placeAround, 0);
     this.report(top);
+  };
+
+  private around: ReturnType<typeof setTimeout> | undefined;
+  private readonly placeAround = (): void => {
+    this.around = undefined;
+    this.place(this.scroller.scrollTop, false, OVERSCAN);
   };
 
   private report(top: number): void {
@@ -145,21 +155,27 @@ export class GridRecycler {
     this.foot.style.height = `${FOOTER_H}px`;
     this.foot.style.transform = `translateY(${MARGIN + rows * this.pitch()}px)`;
     this.foot.style.visibility = '';
-    this.place(this.scroller.scrollTop, refill);
+    this.place(this.scroller.scrollTop, refill, OVERSCAN);
   }
 
-  private place(top: number, refill: boolean): void {
+  /**
+   * Shows the rows in view and `around` more on each side; rows already shown beyond that stay
+   * until a wider pass turns them over.
+   */
+  private place(top: number, refill: boolean, around: number): void {
     if (this.cellH <= 0) return;
     const pitch = this.pitch();
     const rows = this.rowCount;
-    const first = Math.max(0, Math.floor((top - MARGIN) / pitch) - OVERSCAN);
-    const last = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + OVERSCAN);
+    const first = Math.max(0, Math.floor((top - MARGIN) / pitch) - around);
+    const last = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + around);
+    const keepFirst = Math.max(0, Math.floor((top - MARGIN) / pitch) - OVERSCAN);
+    const keepLast = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + OVERSCAN);
     const focused = document.activeElement;
     const spare: Row[] = [];
     const shown = new Map<number, Row>();
     for (const r of this.rows) {
       if (r.index < 0) spare.push(r);
-      else if ((r.index >= first && r.index <= last) || (r.index < rows && r.el.contains(focused))) {
+      else if ((r.index >= keepFirst && r.index <= keepLast) || (r.index < rows && r.el.contains(focused))) {
         shown.set(r.index, r);
         if (refill) this.fill(r, r.index);
       } else {
