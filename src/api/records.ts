@@ -66,11 +66,13 @@ export interface Detail {
   wechat: string;
   phone: string;
   address: string;
+  /** When the post was published, in seconds since the epoch; 0 when the service did not say. */
+  createTime: number;
 }
 
 export const Detail = {
   fromJson(o: JsonObject, host: string): Detail {
-    checkInts(o, 'pid', 'cid', 'create_time', 'trust_score', 'comment_num');
+    checkInts(o, 'pid', 'cid', 'trust_score', 'comment_num');
     const rawImages = o.images;
     if (rawImages !== undefined && rawImages !== null && !Array.isArray(rawImages)) {
       throw new ParseError('images 不是列表');
@@ -97,6 +99,7 @@ export const Detail = {
       wechat: readText(contact, 'wechat'),
       phone: readText(contact, 'phone'),
       address: readText(contact, 'address'),
+      createTime: readInt(o, 'create_time'),
     };
   },
 };

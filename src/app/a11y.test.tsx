@@ -6,6 +6,7 @@ import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
 import { type Detail, GoodsResp } from '../api/records';
 import { AppState } from '../core/appState';
+import { Kept } from '../core/kept';
 import { push } from '../core/nav';
 import { ScreenStackView } from '../core/ScreenStackView';
 import { FavoritesPage } from '../features/account/FavoritesPage';
@@ -14,6 +15,8 @@ import { MePage } from '../features/account/MePage';
 import { MyPostsPage } from '../features/account/MyPostsPage';
 import { ProfilePage } from '../features/account/ProfilePage';
 import { DetailPage } from '../features/detail/DetailPage';
+import { RecentlyViewedPage } from '../features/detail/RecentlyViewedPage';
+import { RecentlyViewed } from '../features/detail/recentlyViewed';
 import { HomePage } from '../features/feed/HomePage';
 import { RegionSheet } from '../features/feed/RegionSheet';
 import { VipPage } from '../features/membership/VipPage';
@@ -29,6 +32,7 @@ import { MemoryPrefs } from '../platform/memoryPrefs';
 import { detailOf } from '../testing/fakeDetail';
 import { FakeFeedApi, pageOf, post } from '../testing/fakeFeed';
 import { FakeFiles } from '../testing/fakeFiles';
+import { MemoryKept } from '../testing/fakeKept';
 import { FakeListsApi, fav, favPage, myPost } from '../testing/fakeLists';
 import { regionsByPid } from '../testing/fakeRegions';
 import { testPicture } from '../testing/picture';
@@ -59,7 +63,11 @@ const feedPage = () => {
   return p;
 };
 
-const detail = detailOf({ project: '按摩', process: '先联系' });
+const detail = detailOf({
+  project: '按摩',
+  process: '先联系',
+  createTime: Math.floor(Date.now() / 1000) - 3600,
+});
 
 const vipDeps = (): VipDeps => ({
   api: {
@@ -175,6 +183,19 @@ function publishServices(): PublishServices {
     toast: () => {},
     regionsApi,
   };
+}
+
+/** "最近浏览" over `n` posts viewed, one an hour. */
+async function openRecentlyViewed(n: number) {
+  const kept = new Kept(new MemoryKept());
+  for (let i = 1; i <= n; i++) {
+    const at = new RecentlyViewed(kept, () => Date.now() - (n - i) * 3600_000);
+    const pic = i === 1 ? '' : URL.createObjectURL(await testPicture());
+    await at.record(detailOf({ id: i, title: `看过的帖子${i}`, images: pic ? [pic] : [] }), '', () => true);
+  }
+  app();
+  void push(<RecentlyViewedPage services={{ recent: new RecentlyViewed(kept), open: () => {} }} />);
+  await expect.element(page.getByText('最近浏览')).toBeVisible();
 }
 
 /** The update offer over an empty root; `forced` leaves out "以后再说". */
@@ -434,6 +455,28 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       app();
       void push(<SearchPage api={new FakeFeedApi()} history={new SearchHistory(prefs)} />);
       await expect.element(page.getByRole('heading', { name: '搜索历史' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recently viewed with rows',
+    async open() {
+      await openRecentlyViewed(3);
+      await expect.element(page.getByText('看过的帖子3')).toBeVisible();
+    },
+  },
+  {
+    name: 'recently viewed, empty',
+    async open() {
+      await openRecentlyViewed(0);
+      await expect.element(page.getByText('暂无浏览记录')).toBeVisible();
+    },
+  },
+  {
+    name: 'recently viewed, the clear question',
+    async open() {
+      await openRecentlyViewed(2);
+      await page.getByRole('button', { name: '清空', exact: true }).click();
+      await expect.element(page.getByRole('alertdialog').getByText('确定清空全部浏览记录？')).toBeVisible();
     },
   },
   {

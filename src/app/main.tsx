@@ -10,6 +10,7 @@ import '../widgets/postCard.css';
 import { Api } from '../api/api';
 import { AppState } from '../core/appState';
 import { Kept } from '../core/kept';
+import { RecentlyViewed } from '../features/detail/recentlyViewed';
 import { startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
 import { RegionMemory } from '../features/feed/regionMemory';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   } catch {
     // an unusable store leaves the app signed out rather than blank
   }
-  clearKeptOnSignOut(AppState.i, Kept.i);
+  clearKeptOnSignOut(AppState.i, Kept.i, [new RecentlyViewed(Kept.i)]);
   await platform.orientation.lockPortrait().catch(() => {});
 
   const root = document.getElementById('root');

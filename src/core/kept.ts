@@ -85,6 +85,20 @@ export class KeptShelf<T> {
     return this.#entries(await this.kept.read(this.name)).find(([k]) => k === key)?.[1];
   }
 
+  /** Every value kept, newest first. */
+  async values(): Promise<T[]> {
+    return this.#entries(await this.kept.read(this.name)).map(([, v]) => v);
+  }
+
+  /** Forgets this shelf alone; the rest of the store stays. */
+  empty(): Promise<void> {
+    return this.kept.update(
+      this.name,
+      () => [],
+      () => true,
+    );
+  }
+
   /** Keeps `value` as the newest under `key`, unless the store was cleared after `stillKept` was taken. */
   keep(key: string, value: T, stillKept: () => boolean): Promise<void> {
     return this.kept.update(

@@ -8,6 +8,7 @@ import {
   logOutOutline,
   personOutline,
   refreshOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { type ComponentType, lazy, useRef } from 'react';
 import { AppState } from '../../core/appState';
@@ -16,6 +17,7 @@ import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
 import { Avatar } from '../../widgets/Avatar';
+import { loadRecentlyViewedPage } from '../detail';
 import { loadVipPage } from '../membership';
 import { loadPublishPage } from '../publish';
 import { type Cell, type CellKey, footerText, type MeDeps, MePageState, type MeTarget } from './mePageState';
@@ -31,6 +33,7 @@ const screens: Record<MeTarget, ComponentType> = {
   myPosts: screen(() => import('./MyPostsPage').then((m) => m.MyPostsPage)),
   favorites: screen(() => import('./FavoritesPage').then((m) => m.FavoritesPage)),
   profile: screen(() => import('./ProfilePage').then((m) => m.ProfilePage)),
+  recent: screen(loadRecentlyViewedPage),
 };
 
 function openScreen(target: MeTarget): Promise<unknown> {
@@ -46,6 +49,7 @@ const icons: Record<CellKey, string> = {
   myPosts: documentTextOutline,
   favorites: heartOutline,
   profile: personOutline,
+  recent: timeOutline,
   vip: diamondOutline,
   refresh: refreshOutline,
   logout: logOutOutline,

@@ -72,8 +72,8 @@ describe('opening screens', () => {
     shown.resolve();
     await first;
     for (const key of ['myPosts', 'profile'] as const) await state.tap(find(state.personalCells, key));
-    await state.tap(find(state.generalCells, 'vip'));
-    expect(opened).toEqual(['favorites', 'myPosts', 'profile', 'vip']);
+    for (const key of ['recent', 'vip'] as const) await state.tap(find(state.generalCells, key));
+    expect(opened).toEqual(['favorites', 'myPosts', 'profile', 'recent', 'vip']);
   });
 
   it('signed out: the card offers sign-in, and the page redraws when it succeeds', async () => {
@@ -129,7 +129,7 @@ describe('sign-out', () => {
     expect(account.loggedIn).toBe(stillIn);
     expect(prefs.data.has('user')).toBe(stillIn);
     expect(deps.toast).not.toHaveBeenCalled();
-    if (!stillIn) expect(state.generalCells.map((c) => c.key)).toEqual(['vip', 'refresh']);
+    if (!stillIn) expect(state.generalCells.map((c) => c.key)).toEqual(['recent', 'vip', 'refresh']);
   });
 
   it('a second tap while the question is up asks nothing more', async () => {

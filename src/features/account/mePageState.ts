@@ -4,9 +4,10 @@ import { Controller } from '../../core/observable';
 import { versionName } from '../../platform/appVersion';
 
 /** The screens the page opens. */
-export type MeTarget = 'login' | 'vip' | 'publish' | 'myPosts' | 'favorites' | 'profile';
+export type MeTarget = 'login' | 'vip' | 'publish' | 'myPosts' | 'favorites' | 'profile' | 'recent';
 
-export type CellKey = 'publish' | 'myPosts' | 'favorites' | 'profile' | 'vip' | 'refresh' | 'logout';
+export type CellKey =
+  'publish' | 'myPosts' | 'favorites' | 'profile' | 'recent' | 'vip' | 'refresh' | 'logout';
 
 export interface Cell {
   key: CellKey;
@@ -133,7 +134,9 @@ export class MePageState extends Controller {
   get generalCells(): Cell[] {
     const a = this.#d.account;
     const vip = a.isVip;
+    // the posts looked at are the device's when signed out, so the row is always there
     const cells = [
+      cell('recent', '最近浏览'),
       cell('vip', '会员中心', { sub: vip ? `有效期至 ${a.vipTimeText}` : '开通后全站免费看' }),
       cell('refresh', '刷新账号信息'),
     ];
@@ -155,6 +158,7 @@ export class MePageState extends Controller {
       case 'myPosts':
       case 'favorites':
       case 'profile':
+      case 'recent':
       case 'vip':
         return this.#cover(() => this.#d.open(c.key as MeTarget));
       case 'refresh':

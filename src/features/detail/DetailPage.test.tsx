@@ -187,6 +187,21 @@ describe('detail page: what it shows', () => {
     expect(blocks).toEqual(['服务项目—', '详细信息—']);
   });
 
+  it('says when the post was published, beside its views', async () => {
+    open(fakes([post({ createTime: Date.parse('2019-06-01T12:00:00') / 1000 })]).services);
+    await expect.element(page.getByText('发布于 2019年6月1日')).toBeVisible();
+    const pills = [...document.querySelectorAll('.dp-pill')];
+    expect(pills.map((p) => p.textContent)).toEqual([
+      '上海',
+      '26岁',
+      '800/次',
+      '12 浏览',
+      '发布于 2019年6月1日',
+      '3 收藏',
+    ]);
+    expect(pills[4].querySelector('ion-icon')).not.toBeNull();
+  });
+
   it('long unbroken texts wrap inside the screen', async () => {
     const long = 'https://example.invalid/'.padEnd(90, 'x');
     open(

@@ -13,6 +13,7 @@ import {
   locationOutline,
   lockClosed,
   personOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -38,6 +39,7 @@ import {
 } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
 import { KeptPosts } from './keptPosts';
+import { RecentlyViewed } from './recentlyViewed';
 import { telAddress } from './telAddress';
 import './detailPage.css';
 
@@ -54,6 +56,7 @@ const pillIcons: Record<PillKind, string> = {
   age: personOutline,
   price: cashOutline,
   browse: eyeOutline,
+  posted: timeOutline,
   collect: heartOutline,
 };
 
@@ -80,6 +83,7 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
     openReport: s.openReport ?? (() => push<string>(<ReportDialog />, { kind: 'sheet', label: '举报信息' })),
     // what is kept is what the app's own service gave
     kept: s.kept ?? (s.api ? undefined : new KeptPosts()),
+    recent: s.recent ?? (s.api ? undefined : new RecentlyViewed()),
   };
 }
 

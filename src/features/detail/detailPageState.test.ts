@@ -15,6 +15,7 @@ import {
   reportReason,
 } from './detailPageState';
 import { KEPT_POSTS, KeptPosts } from './keptPosts';
+import { RecentlyViewed } from './recentlyViewed';
 
 /** The shared detail record with the title, pills and counts these tests read. */
 const post = (over: Partial<Detail> = {}): Detail =>
@@ -26,7 +27,16 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
  * Fake collaborators that log every call in order. Each service answer is a deferred the test
  * settles, or an automatic answer when `auto` is set.
  */
-function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail; kept?: KeptPosts } = {}) {
+function setup(
+  opts: {
+    loggedIn?: boolean;
+    integral?: number;
+    detail?: Detail;
+    kept?: KeptPosts;
+    recent?: RecentlyViewed;
+    now?: () => number;
+  } = {},
+) {
   const log: string[] = [];
   const toasts: string[] = [];
   const confirms: ConfirmRequest[] = [];
@@ -114,6 +124,8 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail; k
       return next(pending.report_sheet);
     },
     kept: opts.kept,
+    recent: opts.recent,
+    now: opts.now,
   };
   const s = new DetailPageState(deps);
   let redraws = 0;
@@ -206,6 +218,24 @@ describe('what the screen shows', () => {
       ['browse', '0 浏览'],
       ['collect', '0 收藏'],
     ]);
+  });
+
+  it('the date it was published sits beside the views, once the service gives one', () => {
+    const now = Date.parse('2026-06-20T12:00Z');
+    const t = setup({ detail: post({ createTime: now / 1000 - 60 }), now: () => now });
+    const texts = () => t.s.pills.map((p) => p.text);
+    expect(texts()).toEqual([
+      '上海',
+      '25',
+      '300',
+      '0 浏览',
+      expect.stringMatching(/^发布于 今天 \d\d:\d\d$/),
+      '0 收藏',
+    ]);
+    t.s.detail = post({ createTime: Date.parse('2019-06-01T12:00Z') / 1000 });
+    expect(t.s.pills.find((p) => p.kind === 'posted')?.text).toBe('发布于 2019年6月1日');
+    t.s.detail = post({ createTime: 0 });
+    expect(t.s.pills.map((p) => p.kind)).not.toContain('posted');
   });
 
   it('contacts in their fixed order, empty ones left out', () => {
@@ -702,5 +732,65 @@ describe('kept posts', () => {
     await run;
     await flush();
     expect(await kept.read(7)).toBeUndefined();
+  });
+});
+
+describe('recently viewed', () => {
+  const down = () => new Unreachable('无法连接服务器，请检查网络');
+  const clock = { ms: Date.parse('2026-06-20T12:00Z') };
+  const fresh = () => new RecentlyViewed(new Kept(new MemoryKept()), () => clock.ms);
+
+  it('each post shown goes on top with the fields shown; the list picture stands in for none', async () => {
+    const recent = fresh();
+    const t = setup({ recent });
+    const run = t.s.load();
+    t.pending.detail[0].resolve(post({ title: '旧标题', price: '300' }));
+    await run;
+    await flush();
+    expect(await recent.list()).toEqual([
+      { id: 7, title: '旧标题', img: 'http://h/cover.jpg', price: '300', viewedAt: clock.ms },
+    ]);
+
+    // a reload that fails leaves the post on screen and the list as it was
+    clock.ms += 60_000;
+    const failed = t.s.load();
+    t.pending.detail[1].reject(new ApiException('信息不存在'));
+    await failed;
+    await flush();
+    expect((await recent.list())[0].viewedAt).toBe(clock.ms - 60_000);
+
+    const again = t.s.load();
+    t.pending.detail[2].resolve(
+      post({ title: '新标题', price: '350', images: ['http://h/1.jpg', 'http://h/2.jpg'] }),
+    );
+    await again;
+    await flush();
+    expect(await recent.list()).toEqual([
+      { id: 7, title: '新标题', img: 'http://h/1.jpg', price: '350', viewedAt: clock.ms },
+    ]);
+  });
+
+  it('offline, the kept copy shown is recorded too; a screen closed before the answer records nothing', async () => {
+    const store = new Kept(new MemoryKept());
+    const kept = new KeptPosts(store);
+    const recent = new RecentlyViewed(store, () => clock.ms);
+    kept.keep(post({ id: 7, title: '留存' }), () => true);
+    await flush();
+    const t = setup({ kept, recent });
+    const run = t.s.load();
+    t.pending.detail[0].reject(down());
+    await run;
+    await flush();
+    expect(t.s.fromKept).toBe(true);
+    expect((await recent.list()).map((v) => v.title)).toEqual(['留存']);
+
+    const unseen = fresh();
+    const closed = setup({ recent: unseen });
+    const late = closed.s.load();
+    closed.s.dispose();
+    closed.pending.detail[0].resolve(post());
+    await late;
+    await flush();
+    expect(await unseen.list()).toEqual([]);
   });
 });

@@ -4,7 +4,9 @@ import type { Detail } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
+import { dayTimeText } from './dayTime';
 import type { KeptPosts } from './keptPosts';
+import type { RecentlyViewed } from './recentlyViewed';
 
 export interface ConfirmRequest {
   title: string;
@@ -35,11 +37,15 @@ export interface DetailDeps {
   openReport: () => Promise<string | undefined>;
   /** Posts read before, shown when this one cannot be loaded; none keeps nothing. */
   kept?: KeptPosts;
+  /** The list of posts this device showed; none records nothing. */
+  recent?: Pick<RecentlyViewed, 'ticket' | 'record'>;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 export type MoreChoice = 'share' | 'report';
 
-export type PillKind = 'region' | 'age' | 'price' | 'browse' | 'collect';
+export type PillKind = 'region' | 'age' | 'price' | 'browse' | 'posted' | 'collect';
 
 export interface Pill {
   kind: PillKind;
@@ -89,10 +95,14 @@ export class DetailPageState extends Controller {
     const still = this.wanted();
     const kept = this.#d.kept;
     const stillKept = kept?.kept.ticket();
+    const stillRecent = this.#d.recent?.ticket();
+    /** The record this load put on screen, if any. */
+    let shown: Detail | undefined;
     try {
       const d = await this.#d.api.detail(this.id);
       if (stillKept) kept?.keep(d, stillKept);
       if (!still()) return;
+      shown = d;
       this.detail = d;
       this.fromKept = false;
       this.error = null;
@@ -103,6 +113,7 @@ export class DetailPageState extends Controller {
         e instanceof Unreachable && (!this.detail || this.fromKept) ? await kept?.read(this.id) : undefined;
       if (!still()) return;
       if (k) {
+        shown = k;
         this.detail = k;
         this.fromKept = true;
         this.error = null;
@@ -110,6 +121,7 @@ export class DetailPageState extends Controller {
         this.error = errorText(e);
       }
     }
+    if (shown && stillRecent) void this.#d.recent?.record(shown, this.img, stillRecent);
     this.changed();
   }
 
@@ -139,6 +151,10 @@ export class DetailPageState extends Controller {
     if (d.age) out.push({ kind: 'age', text: d.age });
     if (d.price) out.push({ kind: 'price', text: d.price });
     out.push({ kind: 'browse', text: `${d.browse} 浏览` });
+    if (d.createTime > 0) {
+      const now = this.#d.now?.() ?? Date.now();
+      out.push({ kind: 'posted', text: `发布于 ${dayTimeText(d.createTime * 1000, now)}` });
+    }
     out.push({ kind: 'collect', text: `${d.collectNum} 收藏` });
     return out;
   }

@@ -22,6 +22,7 @@ const isDetail = hasFields<Detail>({
   wechat: 'string',
   phone: 'string',
   address: 'string',
+  createTime: 'number',
 });
 
 /**
