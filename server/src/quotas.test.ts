@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepKnownAddresses } from './knownAddresses.ts';
 import { encodePng } from './png.ts';
-import { sweepUploads } from './quotas.ts';
+import { sweepUploadLog, sweepUploads } from './quotas.ts';
 import { type Json, TestService } from './testSupport.ts';
 
 let t: TestService;
@@ -98,6 +99,25 @@ describe('quotas', () => {
       msg: '举报过于频繁，请稍后再试',
     });
     t.clock += hour + 1000;
+  });
+
+  it('forgets what no longer counts: uploads after a day, sign-in addresses after thirty days', async () => {
+    const token = await newMember('sweep_logs');
+    expect((await t.upload(picture(100), token)).code).toBe(0);
+    const user = (t.db.prepare("SELECT id FROM users WHERE username = 'sweep_logs'").get() as Json).id;
+    const count = (table: string) =>
+      (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(user) as Json).n;
+    expect([count('upload_log'), count('known_addresses')]).toEqual([1, 1]);
+    t.clock += 23 * hour;
+    sweepUploadLog(t.service.ctx);
+    sweepKnownAddresses(t.service.ctx);
+    expect([count('upload_log'), count('known_addresses')]).toEqual([1, 1]);
+    t.clock += 2 * hour;
+    sweepUploadLog(t.service.ctx);
+    expect(count('upload_log')).toBe(0);
+    t.clock += 30 * 24 * hour;
+    sweepKnownAddresses(t.service.ctx);
+    expect(count('known_addresses')).toBe(0);
   });
 
   it('refuses reports past three an hour from one address; refused ones do not count', async () => {
