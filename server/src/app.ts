@@ -40,7 +40,7 @@ export function createApp(ctx: ServiceContext): Hono {
   const openCors = cors({
     origin: '*',
     allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     // A download's progress needs its total.
     exposeHeaders: ['Content-Length', 'Content-Disposition'],
     maxAge: 86400,
@@ -51,7 +51,8 @@ export function createApp(ctx: ServiceContext): Hono {
   // An upload is streamed to disk by its handler, with its own limit.
   app.use(bodyLimit((p) => (p === `/api/app${uploadPath}` ? undefined : formLimit), '提交内容过长'));
 
-  app.use('/api/app/report', perAddress(ctx, ctx.throttle.reports, '举报过于频繁，请稍后再试'));
+  // only a report sent counts: not a GET, nor an address that answers "接口不存在"
+  app.post('/api/app/report', perAddress(ctx, ctx.throttle.reports, '举报过于频繁，请稍后再试'));
 
   const api = new Hono();
   accountRoutes(api, ctx);
@@ -63,6 +64,7 @@ export function createApp(ctx: ServiceContext): Hono {
   app.all('/api/*', (c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }));
 
   fileRoutes(app, ctx);
+  app.notFound((c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }, 404));
   app.onError(onError);
   return app;
 }

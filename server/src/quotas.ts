@@ -17,7 +17,7 @@ export function uploadTmpDir(uploadsDir: string): string {
 function uploadsToday(ctx: ServiceContext, userId: number): { count: number; bytes: number } {
   return ctx.db
     .prepare(
-      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created > ?',
+      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM upload_log WHERE user_id = ? AND created > ?',
     )
     .get(userId, nowSeconds(ctx) - day) as { count: number; bytes: number };
 }
@@ -38,6 +38,18 @@ export function checkUploadFits(ctx: ServiceContext, userId: number, size: numbe
   const { count, bytes } = uploadsToday(ctx, userId);
   if (count + 1 > ctx.settings.uploadsPerDay || bytes + size > ctx.settings.uploadBytesPerDay)
     refuse(uploadsFullMessage, Code.tooMany);
+}
+
+/** Records an accepted upload against its member's quota; call in the transaction that records it. */
+export function countUpload(ctx: ServiceContext, userId: number, size: number): void {
+  ctx.db
+    .prepare('INSERT INTO upload_log (user_id, size, created) VALUES (?, ?, ?)')
+    .run(userId, size, nowSeconds(ctx));
+}
+
+/** Forgets uploads that no longer count against any quota. */
+export function sweepUploadLog(ctx: ServiceContext): void {
+  ctx.db.prepare('DELETE FROM upload_log WHERE created <= ?').run(nowSeconds(ctx) - day);
 }
 
 /** Removes uploads that no post claimed within `uploadKeepHours`, files first. Returns how many. */

@@ -8,9 +8,11 @@ import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
 import { DiskFullNotice } from './failures.ts';
+import { sweepIdempotencyKeys } from './idempotency.ts';
+import { sweepKnownAddresses } from './knownAddresses.ts';
 import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
-import { sweepUploads, uploadTmpDir } from './quotas.ts';
+import { sweepUploadLog, sweepUploads, uploadTmpDir } from './quotas.ts';
 import { Regions } from './regions.ts';
 import { causeOf } from './requestLog.ts';
 import { webAppRoutes } from './routes/files.ts';
@@ -88,6 +90,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const sweep = () => {
     try {
       sweepUploads(ctx);
+      sweepUploadLog(ctx);
+      sweepKnownAddresses(ctx);
+      sweepIdempotencyKeys(ctx);
     } catch (e) {
       ctx.log?.(`upload sweep failed: ${causeOf(e)}`);
     }
