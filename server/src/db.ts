@@ -50,7 +50,8 @@ CREATE TABLE IF NOT EXISTS posts (
   browse INTEGER NOT NULL DEFAULT 0,
   need_integral INTEGER NOT NULL DEFAULT 0,
   cover TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS posts_rec ON posts(status, is_ad DESC, rec_rank, id DESC);
 CREATE INDEX IF NOT EXISTS posts_new ON posts(status, created DESC, id DESC);
@@ -141,6 +142,20 @@ CREATE TRIGGER IF NOT EXISTS posts_count_update AFTER UPDATE OF status, pid, cid
 END;
 `;
 
+// Mailed codes that set a new password: only their hashes are kept.
+const recoverySchema = `
+CREATE TABLE IF NOT EXISTS reset_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, created);
+`;
+
 // Tables whose ids leave the service: a deleted row's id is never handed out again.
 const keptIds = ['users', 'posts', 'favorites', 'orders'];
 
@@ -152,7 +167,18 @@ const migrations: ((db: Db) => void)[] = [
     recount(db);
     new SearchIndex(db).rebuild();
   },
+  // a refused post says why; a forgotten password is recovered with a mailed code
+  (db) => {
+    if (!columnNames(db, 'posts').has('reason')) {
+      db.exec("ALTER TABLE posts ADD COLUMN reason TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec(recoverySchema);
+  },
 ];
+
+function columnNames(db: Db, table: string): Set<string> {
+  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+}
 
 function recount(db: Db): void {
   db.exec(`DELETE FROM post_counts;

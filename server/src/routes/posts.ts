@@ -44,9 +44,11 @@ export interface PostRow {
   need_integral: number;
   cover: string;
   created: number;
+  /** Why the review refused or took it down; empty otherwise. */
+  reason: string;
 }
 
-const notFound = '信息不存在或已下架';
+export const notFound = '信息不存在或已下架';
 
 export function page<T>(list: T[], pageNo: number, pageSize: number, total: number) {
   return { list, page: pageNo, total, has_more: pageNo * pageSize < total };
@@ -279,6 +281,7 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
       img: r.cover,
       status: r.status,
       status_text: statusText(r.status),
+      reason: r.reason,
       browse: r.browse,
       collect_num: r.collect_num,
       comment_num: 0,
