@@ -14,6 +14,7 @@ import { membershipRoutes } from './routes/membership.ts';
 import { ownPostRoutes } from './routes/ownPosts.ts';
 import { postRoutes } from './routes/posts.ts';
 import { publishRoutes, uploadPath } from './routes/publish.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
 
 const formLimit = 64 * 1024;
 
@@ -59,6 +60,7 @@ export function createApp(ctx: ServiceContext): Hono {
   postRoutes(api, ctx);
   publishRoutes(api, ctx);
   ownPostRoutes(api, ctx);
+  recoveryRoutes(api, ctx);
   membershipRoutes(api, app, ctx);
   api.onError(onError);
   app.route('/api/app', api);

@@ -8,6 +8,7 @@ import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
 import { DiskFullNotice } from './failures.ts';
+import { consoleMailer, type Mailer, smtpMailer } from './mail.ts';
 import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
 import { sweepUploads, uploadTmpDir } from './quotas.ts';
@@ -23,6 +24,8 @@ export interface StartOptions extends Partial<Settings> {
   now?: () => number;
   /** Where request log lines go; defaults to standard output when `logRequests` is on. */
   log?: (line: string) => void;
+  /** Defaults to SMTP when `smtpUrl` is set, else the console. */
+  mailer?: Mailer;
 }
 
 export interface RunningService {
@@ -42,7 +45,7 @@ const sweepEveryMs = 60 * 60_000;
 
 /** Opens (and on first use seeds) the data folder and listens. Resolves once connections are accepted. */
 export async function startServer(options: StartOptions = {}): Promise<RunningService> {
-  const { now = Date.now, log, ...given } = options;
+  const { now = Date.now, log, mailer, ...given } = options;
   const settings: Settings = { ...defaultSettings, ...given };
   settings.dataDir = path.resolve(settings.dataDir);
   if (settings.webDir) settings.webDir = path.resolve(settings.webDir);
@@ -69,6 +72,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log: writeLog,
     diskFull: new DiskFullNotice(writeLog, now),
     queries: listQueryPool(dbFile, settings.queryWorkers, settings.queryBudgetMs),
+    mailer:
+      mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+        : consoleMailer((text) => process.stdout.write(`${text}\n`))),
   };
   let seeded: boolean;
   try {
@@ -104,6 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close: closer(server, settings.shutdownGraceSeconds * 1000, () => {
       clearInterval(sweeper);
       void ctx.queries.close();
+      ctx.mailer.close();
       db.close();
     }),
   };
