@@ -76,6 +76,30 @@ describe('my posts screen', () => {
     await expect.element(page.getByRole('button', { name: '待审核', exact: true })).toBeVisible();
   });
 
+  it('a refused post shows the reason of its review under its state; other states show none', async () => {
+    const { api } = open();
+    (await asked(api, 1)).resolve({
+      list: [
+        myPost(1, { status: -1, statusText: '未通过', reason: '图片与描述不符，请重新上传' }),
+        myPost(2, { status: -1, statusText: '未通过', reason: '' }),
+        myPost(3, { status: 1, statusText: '已通过', reason: '旧的原因' }),
+      ],
+      hasMore: false,
+    });
+    await expect.element(page.getByText('原因：图片与描述不符，请重新上传')).toBeVisible();
+    const rows = [...document.querySelectorAll('.vs-row')];
+    expect(rows.map((r) => r.querySelector('.vs-my-reason')?.textContent ?? null)).toEqual([
+      '原因：图片与描述不符，请重新上传',
+      null,
+      null,
+    ]);
+    // under the state: below the title row, above the description
+    const reason = rows[0].querySelector('.vs-my-reason')?.getBoundingClientRect();
+    const top = rows[0].querySelector('.vs-row-top')?.getBoundingClientRect();
+    const desc = rows[0].querySelector('.vs-row-desc')?.getBoundingClientRect();
+    expect(reason && top && desc && reason.top >= top.bottom && reason.bottom <= desc.top).toBe(true);
+  });
+
   it('a tab tap while loading moves the highlight at once; the list reloads for it once the load ends', async () => {
     const { api } = open();
     const first = await asked(api, 1);
