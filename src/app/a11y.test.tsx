@@ -9,6 +9,7 @@ import { AppState } from '../core/appState';
 import { push } from '../core/nav';
 import { ScreenStackView } from '../core/ScreenStackView';
 import { FavoritesPage } from '../features/account/FavoritesPage';
+import { ForgotPasswordPage } from '../features/account/ForgotPasswordPage';
 import { LoginPage } from '../features/account/LoginPage';
 import { MePage } from '../features/account/MePage';
 import { MyPostsPage } from '../features/account/MyPostsPage';
@@ -252,6 +253,29 @@ const screens: { name: string; open: () => Promise<void> }[] = [
         />,
       );
       await expect.element(page.getByText('登录后查看完整联系方式')).toBeVisible();
+    },
+  },
+  {
+    name: 'password recovery, the code step',
+    async open() {
+      app();
+      void push(
+        <ForgotPasswordPage
+          account="zoe"
+          services={{
+            api: {
+              token: null,
+              login: async () => ({}),
+              forgotPassword: async () => {},
+              resetPassword: async () => 'zoe',
+            },
+            account: { token: null, setAuth: async () => {} },
+            toast: () => {},
+          }}
+        />,
+      );
+      await page.getByRole('button', { name: '发送验证码' }).click();
+      await expect.element(page.getByRole('button', { name: '重置密码并登录' })).toBeVisible();
     },
   },
   {
