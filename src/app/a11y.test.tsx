@@ -314,7 +314,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       void push(
         <ProfilePage
           services={{
-            api: { updateProfile: async () => ({}) },
+            api: { updateProfile: async () => ({}), clearMail: async () => ({}) },
             account: { user: { username: 'demo_user', mail: 'old@example.com' }, refreshMe: async () => {} },
             toast: () => {},
           }}
