@@ -27,7 +27,8 @@ function MyPostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
           {refusalShown(post) && <span className="vs-my-reason">原因：{post.reason}</span>}
         </>
       }
-      desc={post.desc}
+      // the reason takes the description's room: the row's height is the picture's
+      desc={refusalShown(post) ? '' : post.desc}
       region={post.region}
       price={post.price}
       end={
