@@ -69,8 +69,7 @@ export function recoveryRoutes(api: Hono, ctx: ServiceContext): void {
   );
 
   /** A new code for the account, or none past its daily limit; every earlier code is spent. */
-  const issue = db.transaction((user: UserRow): string | undefined => {
-    const now = nowSeconds(ctx);
+  const issue = db.transaction((user: UserRow, now: number): string | undefined => {
     const { n } = db
       .prepare('SELECT COUNT(*) AS n FROM reset_codes WHERE user_id = ? AND created > ?')
       .get(user.id, now - day) as { n: number };
@@ -92,18 +91,24 @@ export function recoveryRoutes(api: Hono, ctx: ServiceContext): void {
     if (!account) refuse('请输入账号或邮箱');
     const address = clientAddress(c, settings.trustedProxies);
     await admit([[requests, address]]);
-    try {
-      for (const user of accountsNamed(ctx, account)) {
-        if (!user.mail) continue;
-        const code = issue(user);
-        if (!code) continue;
-        ctx.mailer
-          .send({ to: user.mail, subject: 'Vessiro 找回密码验证码', text: mailText(user, code) })
-          .catch((e) => ctx.log?.(`recovery mail not sent: ${causeOf(e)}`));
+    requests.end(address, true);
+    // After the answer, so that neither its content nor its time says whether the account exists;
+    // at the time of the request, so that its daily count is the one it was asked under.
+    const at = nowSeconds(ctx);
+    setImmediate(() => {
+      try {
+        for (const user of accountsNamed(ctx, account)) {
+          if (!user.mail) continue;
+          const code = issue(user, at);
+          if (!code) continue;
+          ctx.mailer
+            .send({ to: user.mail, subject: 'Vessiro 找回密码验证码', text: mailText(user, code) })
+            .catch((e) => ctx.log?.(`recovery mail not sent: ${causeOf(e)}`));
+        }
+      } catch (e) {
+        ctx.log?.(`recovery code not issued: ${causeOf(e)}`);
       }
-    } finally {
-      requests.end(address, true);
-    }
+    });
     return ok(c);
   });
 
