@@ -11,8 +11,10 @@ import { requestLog } from './requestLog.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { membershipRoutes } from './routes/membership.ts';
+import { ownPostRoutes } from './routes/ownPosts.ts';
 import { postRoutes } from './routes/posts.ts';
 import { publishRoutes, uploadPath } from './routes/publish.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
 
 const formLimit = 64 * 1024;
 
@@ -58,6 +60,8 @@ export function createApp(ctx: ServiceContext): Hono {
   accountRoutes(api, ctx);
   postRoutes(api, ctx);
   publishRoutes(api, ctx);
+  ownPostRoutes(api, ctx);
+  recoveryRoutes(api, ctx);
   membershipRoutes(api, app, ctx);
   api.onError(onError);
   app.route('/api/app', api);

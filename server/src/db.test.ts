@@ -138,6 +138,28 @@ describe('an existing data folder', () => {
   });
 });
 
+describe('a data folder from before refusal reasons', () => {
+  it('gains the reason and the reset codes with its posts kept', () => {
+    openDb(file).close();
+    // as the previous version left it: no reason column, no codes, schema version 1
+    const old = new Database(file);
+    old.exec('DROP TABLE reset_codes; ALTER TABLE posts DROP COLUMN reason; PRAGMA user_version = 1;');
+    old.close();
+    const db = openDb(file);
+    try {
+      expect(db.prepare('SELECT id, title, reason FROM posts ORDER BY id').all()).toEqual([
+        { id: 1, title: '杭州市·日常保洁', reason: '' },
+        { id: 2, title: '杭州市·擦玻璃', reason: '' },
+        { id: 3, title: '成都市·搬家', reason: '' },
+      ]);
+      expect(db.prepare('SELECT COUNT(*) FROM reset_codes').pluck().get()).toBe(0);
+      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(2);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('list queries', () => {
   const kinds = Object.keys(orderings).flatMap((ontype) =>
     [

@@ -50,7 +50,8 @@ CREATE TABLE IF NOT EXISTS posts (
   browse INTEGER NOT NULL DEFAULT 0,
   need_integral INTEGER NOT NULL DEFAULT 0,
   cover TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS posts_rec ON posts(status, is_ad DESC, rec_rank, id DESC);
 CREATE INDEX IF NOT EXISTS posts_new ON posts(status, created DESC, id DESC);
@@ -141,6 +142,20 @@ CREATE TRIGGER IF NOT EXISTS posts_count_update AFTER UPDATE OF status, pid, cid
 END;
 `;
 
+// Mailed codes that set a new password: only their hashes are kept.
+const recoverySchema = `
+CREATE TABLE IF NOT EXISTS reset_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, created);
+`;
+
 // Tables whose ids leave the service: a deleted row's id is never handed out again.
 const keptIds = ['users', 'posts', 'favorites', 'orders'];
 
@@ -153,6 +168,13 @@ const migrations: ((db: Db) => void)[] = [
     new SearchIndex(db).rebuild();
   },
   raiseIdCounters,
+  // a refused post says why; a forgotten password is recovered with a mailed code
+  (db) => {
+    if (!columnNames(db, 'posts').has('reason')) {
+      db.exec("ALTER TABLE posts ADD COLUMN reason TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec(recoverySchema);
+  },
 ];
 
 // Where ids are named, besides the references SQLite knows of: an older folder's tables may have
@@ -175,8 +197,6 @@ function raiseIdCounters(db: Db): void {
       name: string;
     }[]
   ).map((t) => t.name);
-  const columnsOf = (table: string) =>
-    new Set((db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name));
   for (const kept of keptIds) {
     const refs: [string, string][] = [[kept, 'id'], ...(loose[kept] ?? [])];
     for (const table of tables) {
@@ -189,7 +209,7 @@ function raiseIdCounters(db: Db): void {
     }
     let highest = 0;
     for (const [table, column] of refs) {
-      if (!tables.includes(table) || !columnsOf(table).has(column)) continue;
+      if (!tables.includes(table) || !columnNames(db, table).has(column)) continue;
       const { m } = db.prepare(`SELECT MAX("${column}") AS m FROM "${table}"`).get() as { m: number | null };
       if (typeof m === 'number' && m > highest) highest = m;
     }
@@ -200,6 +220,12 @@ function raiseIdCounters(db: Db): void {
     else if (seq.seq < highest)
       db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(highest, kept);
   }
+}
+
+function columnNames(db: Db, table: string): Set<string> {
+  return new Set(
+    (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name),
+  );
 }
 
 function recount(db: Db): void {
@@ -267,7 +293,7 @@ function rebuildWithAutoincrement(db: Db, table: string): void {
   const fresh = `${table}_rebuilt`;
   db.exec(`CREATE TABLE ${fresh} (${body})`);
   const have = new Set(
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+    (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name),
   );
   const columns = (db.prepare(`PRAGMA table_info(${fresh})`).all() as { name: string }[])
     .map((c) => c.name)

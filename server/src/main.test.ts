@@ -170,3 +170,41 @@ describe('shutdown', () => {
     },
   );
 });
+
+describe('recovery mail without a mail server', () => {
+  it('is printed to the console, and its code works', async () => {
+    const dataDir = mkdtempSync(path.join(work, 'mail-'));
+    const started = run(main, { DATA_DIR: dataDir, PORT: '0', SEED_POSTS: '0' });
+    try {
+      let url = '';
+      for (let i = 0; i < 300 && !url; i++) {
+        url = /listings service at (http\S+)/.exec(started.output())?.[1] ?? '';
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(url).not.toBe('');
+      const agent = new Agent();
+      const registered = await call(
+        `${url}/api/app/register`,
+        agent,
+        'username=console_mail&password=old-secret&mail=me%40mail.test',
+      );
+      expect(registered.code).toBe(0);
+      expect((await call(`${url}/api/app/forgotPassword`, agent, 'account=console_mail')).code).toBe(0);
+      let code = '';
+      for (let i = 0; i < 300 && !code; i++) {
+        code = /mail to me@mail\.test[\s\S]*验证码：(\d{6})/.exec(started.output())?.[1] ?? '';
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const reset = await call(
+        `${url}/api/app/resetPassword`,
+        agent,
+        `account=console_mail&code=${code}&password=new-secret`,
+      );
+      agent.destroy();
+      expect(reset.code).toBe(0);
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
+});

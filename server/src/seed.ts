@@ -131,6 +131,10 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
         addImage.run(id, k, src);
       });
     }
+    // so that the demo shows why a post was refused
+    db.prepare(
+      "UPDATE posts SET reason = '图片与描述不符，请上传实拍图片后重新提交' WHERE user_id = ? AND status = -1",
+    ).run(vip);
     setMeta(db, 'seeded', String(now));
   });
   return true;

@@ -10,6 +10,7 @@ import { openDb } from './db.ts';
 import { DiskFullNotice } from './failures.ts';
 import { sweepIdempotencyKeys } from './idempotency.ts';
 import { sweepKnownAddresses } from './knownAddresses.ts';
+import { consoleMailer, type Mailer, smtpMailer } from './mail.ts';
 import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
 import { sweepUploadLog, sweepUploads, uploadTmpDir } from './quotas.ts';
@@ -25,6 +26,8 @@ export interface StartOptions extends Partial<Settings> {
   now?: () => number;
   /** Where request log lines go; defaults to standard output when `logRequests` is on. */
   log?: (line: string) => void;
+  /** Defaults to SMTP when `smtpUrl` is set, else the console. */
+  mailer?: Mailer;
 }
 
 export interface RunningService {
@@ -44,7 +47,7 @@ const sweepEveryMs = 60 * 60_000;
 
 /** Opens (and on first use seeds) the data folder and listens. Resolves once connections are accepted. */
 export async function startServer(options: StartOptions = {}): Promise<RunningService> {
-  const { now = Date.now, log, ...given } = options;
+  const { now = Date.now, log, mailer, ...given } = options;
   const settings: Settings = { ...defaultSettings, ...given };
   settings.dataDir = path.resolve(settings.dataDir);
   if (settings.webDir) settings.webDir = path.resolve(settings.webDir);
@@ -71,6 +74,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log: writeLog,
     diskFull: new DiskFullNotice(writeLog, now),
     queries: listQueryPool(dbFile, settings.queryWorkers, settings.queryBudgetMs),
+    mailer:
+      mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+        : consoleMailer((text) => process.stdout.write(`${text}\n`))),
   };
   let seeded: boolean;
   try {
@@ -109,6 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close: closer(server, settings.shutdownGraceSeconds * 1000, () => {
       clearInterval(sweeper);
       void ctx.queries.close();
+      ctx.mailer.close();
       db.close();
     }),
   };

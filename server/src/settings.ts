@@ -70,6 +70,14 @@ export interface Settings {
   androidPackage: string;
   /** SHA-256 fingerprints of the certificates that sign that app ("AB:CD:…"); none vouches for nothing. */
   androidCertSha256: string[];
+  /** Mail server for password recovery ("smtp://host:port"); empty prints the mail to the console. */
+  smtpUrl: string;
+  /** Sender of that mail. */
+  mailFrom: string;
+  /** Recovery codes one account may be sent per 24 hours. */
+  recoveryCodesPerDay: number;
+  /** Recovery mails asked for from one address per hour. */
+  recoveryPerAddress: number;
 }
 
 export const defaultSettings: Settings = {
@@ -120,6 +128,10 @@ export const defaultSettings: Settings = {
   trustedProxies: [],
   androidPackage: 'app.vessiro.client',
   androidCertSha256: [],
+  smtpUrl: '',
+  mailFrom: 'Vessiro <no-reply@vessiro.app>',
+  recoveryCodesPerDay: 3,
+  recoveryPerAddress: 10,
 };
 
 type Env = Record<string, string | undefined>;
@@ -168,6 +180,28 @@ function sha256(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
   if (!/^[0-9a-f]{64}$/.test(raw)) throw new Error(`${name} must be 64 hexadecimal digits`);
+  return raw;
+}
+
+function smtpUrl(raw: string): string {
+  if (!raw) return raw;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('SMTP_URL must look like smtp://host:port or smtps://user:password@host');
+  }
+  return raw;
+}
+
+function mailFrom(raw: string): string {
+  const address = '[^\\s@<>]+@[^\\s@<>]+';
+  if (!new RegExp(`^(${address}|[^\\r\\n<>]*<${address}>)$`).test(raw)) {
+    throw new Error(`MAIL_FROM must be an address, or a name and <address>, got "${raw}"`);
+  }
   return raw;
 }
 
@@ -233,5 +267,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies: list('TRUSTED_PROXIES'),
     androidPackage: androidPackage(env, d.androidPackage),
     androidCertSha256: fingerprints(list('ANDROID_CERT_SHA256')),
+    smtpUrl: smtpUrl(text(env, 'SMTP_URL', d.smtpUrl).trim()),
+    mailFrom: mailFrom(text(env, 'MAIL_FROM', d.mailFrom).trim()),
+    recoveryCodesPerDay: int(env, 'RECOVERY_CODES_PER_DAY', d.recoveryCodesPerDay, 1, 100),
+    recoveryPerAddress: int(env, 'RECOVERY_PER_ADDRESS', d.recoveryPerAddress, 1, 1e6),
   };
 }

@@ -339,6 +339,26 @@ describe('requests as sent', () => {
     expect([...new URLSearchParams(a.hits[0].body)]).toEqual(sent);
   });
 
+  it('clearMail sends an empty mail, and the recovery calls their fields', async () => {
+    const a = await serve(ok({ username: 'zoe_real' }));
+    const api = client([a.origin]);
+    await api.clearMail();
+    await api.forgotPassword('zoe@mail.test');
+    expect(await api.resetPassword('zoe', '012345', ' pw ')).toBe('zoe_real');
+    expect(a.hits.map((h) => [h.url, [...new URLSearchParams(h.body)]])).toEqual([
+      ['/api/app/profile', [['mail', '']]],
+      ['/api/app/forgotPassword', [['account', 'zoe@mail.test']]],
+      [
+        '/api/app/resetPassword',
+        [
+          ['account', 'zoe'],
+          ['code', '012345'],
+          ['password', ' pw '],
+        ],
+      ],
+    ]);
+  });
+
   it('myPosts sends status only when given; orderStatus without status is 0', async () => {
     const a = await serve((req, res) => ok(req.url?.includes('orderStatus') ? {} : { list: [] })(req, res));
     const api = client([a.origin]);

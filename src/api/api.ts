@@ -110,6 +110,17 @@ export class Api extends Transport {
     return this.#signIn(await this.post('/register', { username, password, mail }));
   }
 
+  /** Asks for a recovery code to be mailed; the answer is the same whether or not the account exists. */
+  async forgotPassword(account: string): Promise<void> {
+    await this.post('/forgotPassword', { account });
+  }
+
+  /** Sets a new password with a mailed code; answers the account's name, to sign in with. */
+  async resetPassword(account: string, code: string, password: string): Promise<string> {
+    const o = requireObject(await this.post('/resetPassword', { account, code, password }), 'data');
+    return textOf(o.username);
+  }
+
   #signIn(data: Json): JsonObject {
     const o = requireObject(data, 'data');
     const user = { ...requireObject(o.user, 'user') };
@@ -137,6 +148,11 @@ export class Api extends Transport {
       if (newPassword) f.new_password = newPassword;
     }
     return { ...requireObject(await this.post('/profile', f), 'data') };
+  }
+
+  /** Removes the account's e-mail address (and with it recovery by mail). */
+  async clearMail(): Promise<JsonObject> {
+    return { ...requireObject(await this.post('/profile', { mail: '' }), 'data') };
   }
 
   async goods(): Promise<GoodsResp> {

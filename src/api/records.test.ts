@@ -91,6 +91,14 @@ describe('pages and lists', () => {
     expect(() => ListPage.fromJson(data, (o) => MyPost.fromJson(o, H))).toThrow(ParseError);
   });
 
+  it.each([
+    ['a refused post', { status: -1, status_text: '未通过', reason: '图片与描述不符' }, '图片与描述不符'],
+    ['a service without reasons', { status: -1, status_text: '未通过' }, ''],
+    ['a reason as a number', { status: -1, reason: 404 }, '404'],
+  ] as [string, JsonObject, string][])('MyPost reads the reason of %s', (_n, json, reason) => {
+    expect(MyPost.fromJson(json, H).reason).toBe(reason);
+  });
+
   it('GoodsResp reads packages, channels and the switch', () => {
     const g = GoodsResp.fromJson({
       goods: [{ id: 1, title: '月卡', price: 30, days: 30 }],

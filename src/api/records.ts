@@ -140,6 +140,8 @@ export interface MyPost {
   img: string;
   status: number;
   statusText: string;
+  /** Why the review refused (or took down) the post; empty otherwise. */
+  reason: string;
   browse: number;
   collectNum: number;
 }
@@ -156,6 +158,7 @@ export const MyPost = {
       img: picture(o, 'img', host),
       status: readInt(o, 'status'),
       statusText: readText(o, 'status_text'),
+      reason: readText(o, 'reason'),
       browse: readInt(o, 'browse'),
       collectNum: readInt(o, 'collect_num'),
     };

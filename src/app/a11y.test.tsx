@@ -10,6 +10,7 @@ import { Kept } from '../core/kept';
 import { push } from '../core/nav';
 import { ScreenStackView } from '../core/ScreenStackView';
 import { FavoritesPage } from '../features/account/FavoritesPage';
+import { ForgotPasswordPage } from '../features/account/ForgotPasswordPage';
 import { LoginPage } from '../features/account/LoginPage';
 import { MePage } from '../features/account/MePage';
 import { MyPostsPage } from '../features/account/MyPostsPage';
@@ -276,6 +277,29 @@ const screens: { name: string; open: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'password recovery, the code step',
+    async open() {
+      app();
+      void push(
+        <ForgotPasswordPage
+          account="zoe"
+          services={{
+            api: {
+              token: null,
+              login: async () => ({}),
+              forgotPassword: async () => {},
+              resetPassword: async () => 'zoe',
+            },
+            account: { token: null, setAuth: async () => {} },
+            toast: () => {},
+          }}
+        />,
+      );
+      await page.getByRole('button', { name: '发送验证码' }).click();
+      await expect.element(page.getByRole('button', { name: '重置密码并登录' })).toBeVisible();
+    },
+  },
+  {
     name: 'membership',
     async open() {
       app(<VipPage services={vipDeps()} />);
@@ -311,7 +335,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       void push(
         <ProfilePage
           services={{
-            api: { updateProfile: async () => ({}) },
+            api: { updateProfile: async () => ({}), clearMail: async () => ({}) },
             account: { user: { username: 'demo_user', mail: 'old@example.com' }, refreshMe: async () => {} },
             toast: () => {},
           }}

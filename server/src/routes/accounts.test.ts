@@ -139,6 +139,15 @@ describe('profile', () => {
     expect((await t.get('/me', {}, token)).data.mail).toBe('me@example.org');
   });
 
+  it('clears the mail when an empty one is sent, and changes nothing when none is', async () => {
+    const token = await t.register('mail_clear', 'secret123', 'had@example.org');
+    expect(await t.post('/profile', {}, token)).toMatchObject({ code: 1, msg: '没有需要修改的内容' });
+    expect((await t.get('/me', {}, token)).data.mail).toBe('had@example.org');
+    const res = await t.post('/profile', { mail: ' ' }, token);
+    expect(res).toMatchObject({ code: 0, data: { mail: '' } });
+    expect((await t.get('/me', {}, token)).data.mail).toBe('');
+  });
+
   it('changes the password, keeps this session and ends the others', async () => {
     const here = await t.register('pwd_user', 'first-pass');
     const elsewhere = await t.login('pwd_user', 'first-pass');

@@ -10,9 +10,9 @@ import { clientAddress } from '../throttle.ts';
 const usernamePattern = /^[A-Za-z0-9_]{4,13}$/;
 // Same rule as the client's profile screen.
 const mailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
-const maxPassword = 64;
+export const maxPassword = 64;
 
-function checkNewPassword(password: string, tooShort: string): void {
+export function checkNewPassword(password: string, tooShort: string): void {
   if (password.length < 6) refuse(tooShort);
   if (password.length > maxPassword) refuse(`密码不能超过${maxPassword}位`);
 }
@@ -101,10 +101,12 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
   api.post('/profile', async (c) => {
     const user = requireUser(ctx, c);
     const p = await Params.form(c);
+    // an empty mail sent on purpose clears it (and with it, recovery by mail)
+    const mailGiven = p.raw('mail') !== undefined;
     const mail = (p.raw('mail') ?? '').trim();
     const oldPassword = p.raw('old_password') ?? '';
     const newPassword = p.raw('new_password') ?? '';
-    if (!mail && !oldPassword && !newPassword) refuse('没有需要修改的内容');
+    if (!mailGiven && !oldPassword && !newPassword) refuse('没有需要修改的内容');
     if (mail) checkMail(mail);
     let newHash: string | undefined;
     if (oldPassword || newPassword) {
@@ -125,7 +127,7 @@ export function accountRoutes(api: Hono, ctx: ServiceContext): void {
       newHash = await hashPassword(newPassword);
     }
     db.transaction(() => {
-      if (mail) db.prepare('UPDATE users SET mail = ? WHERE id = ?').run(mail, user.id);
+      if (mailGiven) db.prepare('UPDATE users SET mail = ? WHERE id = ?').run(mail, user.id);
       if (newHash) {
         db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(newHash, user.id);
         // Whoever else holds a session of this account is signed out; this device stays signed in.

@@ -383,11 +383,17 @@ describe('my posts', () => {
       img: expect.any(String),
       status: expect.any(Number),
       status_text: expect.any(String),
+      reason: expect.any(String),
       browse: expect.any(Number),
       collect_num: expect.any(Number),
       comment_num: 0,
       create_time: expect.any(Number),
     });
+    const refused = (await t.get('/myPosts', { page: 1, status: -1 }, token)).data.list as Json[];
+    expect(refused.map((p) => p.reason)).toEqual(
+      refused.map(() => '图片与描述不符，请上传实拍图片后重新提交'),
+    );
+    expect(refused.length).toBeGreaterThan(0);
     for (const [status, text] of [
       ['0', '待审核'],
       ['1', '已通过'],

@@ -45,9 +45,11 @@ export interface PostRow {
   need_integral: number;
   cover: string;
   created: number;
+  /** Why the review refused or took it down; empty otherwise. */
+  reason: string;
 }
 
-const notFound = '信息不存在或已下架';
+export const notFound = '信息不存在或已下架';
 
 /** Viewer-and-post pairs remembered for the view count; past it the least recent are forgotten. */
 const viewEntries = 100_000;
@@ -325,6 +327,7 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
       img: r.cover,
       status: r.status,
       status_text: statusText(r.status),
+      reason: r.reason,
       browse: r.browse,
       collect_num: r.collect_num,
       comment_num: 0,

@@ -3,12 +3,14 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutlin
 import { useRef } from 'react';
 import { Api } from '../../api/api';
 import { AppState } from '../../core/appState';
-import { useScreen } from '../../core/nav';
+import { push, useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
 import { BackButton } from '../../widgets/BackButton';
 import { inputValue, onEnter } from '../../widgets/fieldKeys';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
+import type { ForgotResult } from './forgotPasswordPageState';
 import { type LoginDeps, LoginPageState } from './loginPageState';
 import './loginPage.css';
 
@@ -25,7 +27,12 @@ type InputEl = HTMLIonInputElement;
 export function LoginPage({ services }: { services?: LoginServices } = {}) {
   const screen = useScreen();
   const state = useController(
-    () => new LoginPageState({ ...(services ?? liveServices()), close: (r) => screen.pop(r) }),
+    () =>
+      new LoginPageState({
+        forgot: (account) => push<ForgotResult>(<ForgotPasswordPage account={account} />),
+        ...(services ?? liveServices()),
+        close: (r) => screen.pop(r),
+      }),
   );
   useObservable(state);
   const password = useRef<InputEl>(null);
@@ -101,6 +108,16 @@ export function LoginPage({ services }: { services?: LoginServices } = {}) {
             >
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             </IonInput>
+          )}
+
+          {!reg && (
+            <button
+              type="button"
+              className="vs-login-switch vs-login-forgot"
+              onClick={() => void state.openForgot()}
+            >
+              忘记密码
+            </button>
           )}
 
           <IonButton

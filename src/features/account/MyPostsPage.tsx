@@ -10,7 +10,7 @@ import { useIsTop } from '../../widgets/PostGrid';
 import { PostRow } from '../../widgets/RowList';
 import { RowListScreen } from '../../widgets/RowListScreen';
 import { openDetail } from '../detail';
-import { badgeTone, type MyPostsDeps, MyPostsPageState, postTabs } from './myPostsPageState';
+import { badgeTone, type MyPostsDeps, MyPostsPageState, postTabs, refusalShown } from './myPostsPageState';
 import './myPostsPage.css';
 
 function MyPostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
@@ -19,12 +19,16 @@ function MyPostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
     <PostRow
       img={post.img}
       title={
-        <span className="vs-row-top">
-          <span className="vs-row-title">{post.title}</span>
-          <span className={`vs-my-badge ${badgeTone(post.status)}`}>{post.statusText}</span>
-        </span>
+        <>
+          <span className="vs-row-top">
+            <span className="vs-row-title">{post.title}</span>
+            <span className={`vs-my-badge ${badgeTone(post.status)}`}>{post.statusText}</span>
+          </span>
+          {refusalShown(post) && <span className="vs-my-reason">原因：{post.reason}</span>}
+        </>
       }
-      desc={post.desc}
+      // the reason takes the description's room: the row's height is the picture's
+      desc={refusalShown(post) ? '' : post.desc}
       region={post.region}
       price={post.price}
       end={

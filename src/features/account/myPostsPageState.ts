@@ -22,6 +22,11 @@ export function badgeTone(status: number): BadgeTone {
   return 'amber';
 }
 
+/** A refused or taken-down post says why, when the review gave a reason. */
+export function refusalShown(post: Pick<MyPost, 'status' | 'reason'>): boolean {
+  return post.status < 0 && post.reason.trim() !== '';
+}
+
 const TITLE_MAX = 20;
 
 /** The delete question; a long title is cut to its first 20 UTF-16 units. */
