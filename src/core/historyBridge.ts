@@ -82,9 +82,9 @@ export function installHistoryBridge(stack: ScreenStack): () => void {
       sync();
       return;
     }
-    // back (one step or several) closes the screens above the entry landed on, unless one refuses
+    // back (one step or several) closes the screens above the entry landed on, unless one refuses or asks
     const depth = depthOf(e.state);
-    while (stack.open.length > depth && stack.open.at(-1)?.dismissible) stack.back();
+    while (stack.open.length > depth && stack.back());
     sync();
   };
 
