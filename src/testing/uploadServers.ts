@@ -1,18 +1,53 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserCommand } from 'vitest/node';
+import { demoPicture } from '../../server/src/png.ts';
 import { Loopback } from './loopback.ts';
 
 /**
  * Loopback services for uploads from the browser tests, run on the test runner's side and reached
  * through browser commands. 'hold' takes nothing of an upload's body until `releaseUploads`, so the
  * browser's sending stalls part-way; 'drop' cuts the connection as an upload arrives; 'answer' takes
- * every request in full. All answer CORS and take a publish.
+ * every request in full; 'lose' takes a publish or an edit in full and then cuts the connection
+ * instead of answering, until `answerPosts`; 'old' is a service from before editing, which answers
+ * `/myPost` and `/editPost` as any address it does not know. All answer CORS, take a publish and an edit, answer
+ * `/myPost` with `OWN_POST` and serve a picture under /uploads/.
  */
-export type UploadServerMode = 'hold' | 'drop' | 'answer';
+export type UploadServerMode = 'hold' | 'drop' | 'answer' | 'lose' | 'old';
+
+/** The own post every server answers `/myPost` with. */
+export const OWN_POST = {
+  id: 42,
+  title: '周末摄影约拍',
+  pid: 12,
+  cid: 1201,
+  region: '太原',
+  age: '25',
+  face_value: '90分',
+  price: '500',
+  project: '逛街',
+  process: '介绍',
+  qq: '12345',
+  wechat: 'wx42',
+  phone: '',
+  address: '',
+  privacy: 1,
+  file: ['/uploads/u/a.png', '/uploads/u/b.png'],
+  status: -1,
+  reason: '图片不清晰',
+};
+
+/** A publish or an edit as a server received it. */
+export interface ReceivedPost {
+  url: string;
+  key: string;
+  fields: Record<string, string>;
+  /** Whether the connection was cut instead of answering. */
+  lost: boolean;
+}
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type, accept',
+  'access-control-allow-headers': 'authorization, content-type, accept, idempotency-key',
   'access-control-allow-methods': 'GET, POST',
 };
 
@@ -21,6 +56,8 @@ let held: (() => void)[] = [];
 /** Wakes a release that came before the upload it lets in was held. */
 let heldOne: (() => void) | undefined;
 const hits: string[] = [];
+const posts: ReceivedPost[] = [];
+let losing = true;
 
 function answer(res: ServerResponse, data: unknown): void {
   res.writeHead(200, { ...CORS, 'content-type': 'application/json' });
@@ -39,12 +76,52 @@ function takeAll(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
+/** Reads a publish or an edit in full and records it; then answers, or cuts the connection. */
+function takePost(req: IncomingMessage, res: ServerResponse, lose: boolean): void {
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (c: string) => {
+    body += c;
+  });
+  req.on('end', () => {
+    const key = req.headers['idempotency-key'];
+    const url = req.url ?? '';
+    posts.push({
+      url,
+      key: typeof key === 'string' ? key : '',
+      fields: Object.fromEntries(new URLSearchParams(body)),
+      lost: lose,
+    });
+    if (lose) req.socket.destroy();
+    else answer(res, { id: url.endsWith('/editPost') ? OWN_POST.id : 1 });
+  });
+}
+
 function handler(mode: UploadServerMode, origin: () => string) {
   return (req: IncomingMessage, res: ServerResponse) => {
     hits.push(`${origin()} ${req.method} ${req.url}`);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS);
       res.end();
+      return;
+    }
+    const url = req.url ?? '';
+    if (req.method === 'GET' && url.startsWith('/uploads/')) {
+      res.writeHead(200, { ...CORS, 'content-type': 'image/png' });
+      res.end(demoPicture(url.length, 120, 160));
+      return;
+    }
+    if (mode === 'old' && (url.startsWith('/api/app/myPost?') || url.endsWith('/editPost'))) {
+      res.writeHead(200, { ...CORS, 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 404, msg: '接口不存在', data: null }));
+      return;
+    }
+    if (req.method === 'GET' && url.startsWith('/api/app/myPost?')) {
+      answer(res, OWN_POST);
+      return;
+    }
+    if (url.endsWith('/publish') || url.endsWith('/editPost')) {
+      takePost(req, res, mode === 'lose' && losing);
       return;
     }
     const upload = req.url?.endsWith('/upload');
@@ -76,16 +153,33 @@ export const releaseUploads: BrowserCommand<[]> = async () => {
   for (const go of held.splice(0)) go();
 };
 
+/** Publishes and edits from now on are answered. */
+export const answerPosts: BrowserCommand<[]> = async () => {
+  losing = false;
+};
+
+/** Every publish and edit the servers got, in order. */
+export const receivedPosts: BrowserCommand<[]> = async () => posts.map((p) => ({ ...p }));
+
 /** Every request the servers got, as "origin METHOD path". */
 export const uploadHits: BrowserCommand<[]> = async () => [...hits];
 
 export const closeUploadServers: BrowserCommand<[]> = async () => {
   held = [];
   hits.length = 0;
+  posts.length = 0;
+  losing = true;
   await loop.closeAll();
 };
 
-export const uploadCommands = { uploadServer, releaseUploads, uploadHits, closeUploadServers };
+export const uploadCommands = {
+  uploadServer,
+  releaseUploads,
+  uploadHits,
+  closeUploadServers,
+  answerPosts,
+  receivedPosts,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -93,5 +187,7 @@ declare module 'vitest/browser' {
     releaseUploads: () => Promise<void>;
     uploadHits: () => Promise<string[]>;
     closeUploadServers: () => Promise<void>;
+    answerPosts: () => Promise<void>;
+    receivedPosts: () => Promise<ReceivedPost[]>;
   }
 }
