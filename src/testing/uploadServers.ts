@@ -51,13 +51,27 @@ const CORS = {
   'access-control-allow-methods': 'GET, POST',
 };
 
-const loop = new Loopback();
-let held: (() => void)[] = [];
-/** Wakes a release that came before the upload it lets in was held. */
-let heldOne: (() => void) | undefined;
-const hits: string[] = [];
-const posts: ReceivedPost[] = [];
-let losing = true;
+/** What one test file's servers hold and heard: files run side by side and must not see each other's. */
+class Servers {
+  readonly loop = new Loopback();
+  held: (() => void)[] = [];
+  /** Wakes a release that came before the upload it lets in was held. */
+  heldOne: (() => void) | undefined;
+  readonly hits: string[] = [];
+  readonly posts: ReceivedPost[] = [];
+  losing = true;
+}
+
+const byFile = new Map<string, Servers>();
+const fileOf = (ctx: { testPath?: string }) => ctx.testPath ?? '';
+const of = (ctx: { testPath?: string }): Servers => {
+  let s = byFile.get(fileOf(ctx));
+  if (!s) {
+    s = new Servers();
+    byFile.set(fileOf(ctx), s);
+  }
+  return s;
+};
 
 function answer(res: ServerResponse, data: unknown): void {
   res.writeHead(200, { ...CORS, 'content-type': 'application/json' });
@@ -77,7 +91,7 @@ function takeAll(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** Reads a publish or an edit in full and records it; then answers, or cuts the connection. */
-function takePost(req: IncomingMessage, res: ServerResponse, lose: boolean): void {
+function takePost(posts: ReceivedPost[], req: IncomingMessage, res: ServerResponse, lose: boolean): void {
   let body = '';
   req.setEncoding('utf8');
   req.on('data', (c: string) => {
@@ -97,7 +111,8 @@ function takePost(req: IncomingMessage, res: ServerResponse, lose: boolean): voi
   });
 }
 
-function handler(mode: UploadServerMode, origin: () => string) {
+function handler(mode: UploadServerMode, origin: () => string, servers: Servers) {
+  const { hits, posts } = servers;
   return (req: IncomingMessage, res: ServerResponse) => {
     hits.push(`${origin()} ${req.method} ${req.url}`);
     if (req.method === 'OPTIONS') {
@@ -121,7 +136,7 @@ function handler(mode: UploadServerMode, origin: () => string) {
       return;
     }
     if (url.endsWith('/publish') || url.endsWith('/editPost')) {
-      takePost(req, res, mode === 'lose' && losing);
+      takePost(posts, req, res, mode === 'lose' && servers.losing);
       return;
     }
     const upload = req.url?.endsWith('/upload');
@@ -129,47 +144,47 @@ function handler(mode: UploadServerMode, origin: () => string) {
       req.socket.destroy();
     } else if (upload && mode === 'hold') {
       req.pause();
-      held.push(() => takeAll(req, res));
-      heldOne?.();
+      servers.held.push(() => takeAll(req, res));
+      servers.heldOne?.();
     } else {
       takeAll(req, res);
     }
   };
 }
 
-export const uploadServer: BrowserCommand<[mode: UploadServerMode]> = async (_ctx, mode) => {
+export const uploadServer: BrowserCommand<[mode: UploadServerMode]> = async (ctx, mode) => {
+  const servers = of(ctx);
   let origin = '';
-  ({ origin } = await loop.serve(handler(mode, () => origin)));
+  ({ origin } = await servers.loop.serve(handler(mode, () => origin, servers)));
   return origin;
 };
 
 /** Lets the held uploads' bodies in, once there is one. */
-export const releaseUploads: BrowserCommand<[]> = async () => {
-  if (held.length === 0)
+export const releaseUploads: BrowserCommand<[]> = async (ctx) => {
+  const s = of(ctx);
+  if (s.held.length === 0)
     await new Promise<void>((resolve) => {
-      heldOne = resolve;
+      s.heldOne = resolve;
     });
-  heldOne = undefined;
-  for (const go of held.splice(0)) go();
+  s.heldOne = undefined;
+  for (const go of s.held.splice(0)) go();
 };
 
 /** Publishes and edits from now on are answered. */
-export const answerPosts: BrowserCommand<[]> = async () => {
-  losing = false;
+export const answerPosts: BrowserCommand<[]> = async (ctx) => {
+  of(ctx).losing = false;
 };
 
 /** Every publish and edit the servers got, in order. */
-export const receivedPosts: BrowserCommand<[]> = async () => posts.map((p) => ({ ...p }));
+export const receivedPosts: BrowserCommand<[]> = async (ctx) => of(ctx).posts.map((p) => ({ ...p }));
 
 /** Every request the servers got, as "origin METHOD path". */
-export const uploadHits: BrowserCommand<[]> = async () => [...hits];
+export const uploadHits: BrowserCommand<[]> = async (ctx) => [...of(ctx).hits];
 
-export const closeUploadServers: BrowserCommand<[]> = async () => {
-  held = [];
-  hits.length = 0;
-  posts.length = 0;
-  losing = true;
-  await loop.closeAll();
+export const closeUploadServers: BrowserCommand<[]> = async (ctx) => {
+  const s = of(ctx);
+  byFile.delete(fileOf(ctx));
+  await s.loop.closeAll();
 };
 
 export const uploadCommands = {
