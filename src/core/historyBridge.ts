@@ -104,14 +104,15 @@ export function installHistoryBridge(stack: ScreenStack): () => void {
   };
 
   window.addEventListener('popstate', onPop);
-  window.addEventListener('keydown', onKey);
+  // in the capture phase, before Ionic's own listener closes an overlay and so hides that one was shown
+  window.addEventListener('keydown', onKey, true);
   for (const o of OVERLAYS) {
     document.addEventListener(`${o}WillPresent`, onPresent);
     document.addEventListener(`${o}WillDismiss`, onDismiss);
   }
   return () => {
     window.removeEventListener('popstate', onPop);
-    window.removeEventListener('keydown', onKey);
+    window.removeEventListener('keydown', onKey, true);
     for (const o of OVERLAYS) {
       document.removeEventListener(`${o}WillPresent`, onPresent);
       document.removeEventListener(`${o}WillDismiss`, onDismiss);
