@@ -9,7 +9,7 @@
 // Knobs (environment): BENCH_RUNS (3 rounds of each), BENCH_THROTTLE (4).
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -67,6 +67,11 @@ const service = await startServer({
 });
 mkdirSync(path.join(work, 'data', 'uploads', 'u'), { recursive: true });
 const photos = await Promise.all(Array.from({ length: 9 }, (_, i) => photo(i)));
+const photoFiles = photos.map((buffer, i) => {
+  const file = path.join(work, `IMG_${i + 1}.jpg`);
+  writeFileSync(file, buffer);
+  return file;
+});
 const picked = photos.reduce((n, b) => n + b.length, 0);
 out(
   `nine photos: ${(picked / 2 ** 20).toFixed(1)} MB (${photos.map((b) => (b.length / 2 ** 20).toFixed(1)).join(', ')})`,
@@ -134,9 +139,8 @@ async function round(way: Way): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加图片' }).click();
   const t0 = Date.now();
-  await (await chooser).setFiles(
-    photos.map((buffer, i) => ({ name: `IMG_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })),
-  );
+  // files on disk: buffers would be rebuilt inside the page, a long task of their own
+  await (await chooser).setFiles(photoFiles);
   await page.getByText('9/9').waitFor({ timeout: 300_000 });
   const ms = Date.now() - t0;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
