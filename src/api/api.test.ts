@@ -375,23 +375,27 @@ describe('requests as sent', () => {
   it('publish sends every field in order, pictures as one JSON array', async () => {
     const a = await serve(ok({ id: 1 }));
     const api = client([a.origin]);
-    await api.publish({
-      title: 't',
-      pid: 1,
-      cid: 2,
-      age: '',
-      faceValue: 'f',
-      price: '300',
-      project: 'p',
-      process: 'd',
-      qq: '',
-      wechat: 'w',
-      phone: '',
-      address: '',
-      privacy: 1,
-      images: ['/u/1.png', '/u/2.png'],
-    });
+    await api.publish(
+      {
+        title: 't',
+        pid: 1,
+        cid: 2,
+        age: '',
+        faceValue: 'f',
+        price: '300',
+        project: 'p',
+        process: 'd',
+        qq: '',
+        wechat: 'w',
+        phone: '',
+        address: '',
+        privacy: 1,
+        images: ['/u/1.png', '/u/2.png'],
+      },
+      'key-1',
+    );
     const sent = [...new URLSearchParams(a.hits[0].body)];
+    expect(a.hits[0].headers['idempotency-key']).toBe('key-1');
     expect(sent.map(([k]) => k)).toEqual([
       'title',
       'pid',
@@ -409,6 +413,78 @@ describe('requests as sent', () => {
       'file',
     ]);
     expect(sent[13][1]).toBe('["/u/1.png","/u/2.png"]');
+  });
+});
+
+describe('own posts', () => {
+  const input = {
+    title: '新标题',
+    pid: 11,
+    cid: 1101,
+    age: '',
+    faceValue: '',
+    price: '500',
+    project: '',
+    process: '',
+    qq: '',
+    wechat: '',
+    phone: '',
+    address: '',
+    privacy: 0,
+    images: ['/uploads/u/b.jpg', '/uploads/u/new.png'],
+  };
+
+  it('myPost asks for the post by id and reads its pictures as stored paths and addresses on the host', async () => {
+    const a = await serve(
+      ok({
+        id: 42,
+        title: 't',
+        pid: 11,
+        cid: 1101,
+        region: '石家庄',
+        face_value: '90分',
+        privacy: 1,
+        file: ['/uploads/u/a.jpg', 'http://cdn.example/b.jpg'],
+        status: -1,
+        reason: '图片不清晰',
+      }),
+    );
+    const post = await client([a.origin]).myPost(42);
+    expect(a.hits[0].url).toBe('/api/app/myPost?id=42');
+    expect(post).toMatchObject({ id: 42, faceValue: '90分', privacy: 1, status: -1, reason: '图片不清晰' });
+    expect(post.pictures).toEqual([
+      { path: '/uploads/u/a.jpg', url: `${a.origin}/uploads/u/a.jpg` },
+      { path: 'http://cdn.example/b.jpg', url: 'http://cdn.example/b.jpg' },
+    ]);
+  });
+
+  it.each([
+    ['a file that is not a list', { id: 1, file: '/uploads/u/a.jpg' }, 'file 不是列表'],
+    ['a path that is not text', { id: 1, file: [3] }, 'file[0] 不是文本'],
+  ])('myPost refuses %s', async (_what, data, msg) => {
+    const a = await serve(ok(data));
+    expect(String(await failure(client([a.origin]).myPost(1)))).toContain(msg);
+  });
+
+  it('editPost sends the id, the publish fields and the key; a service without it answers in its own words', async () => {
+    const a = await serve(ok({ id: 42 }));
+    expect(await client([a.origin]).editPost(42, input, 'key-2')).toEqual({ id: 42 });
+    const hit = a.hits[0];
+    expect([hit.method, hit.url, hit.headers['idempotency-key']]).toEqual([
+      'POST',
+      '/api/app/editPost',
+      'key-2',
+    ]);
+    const sent = new URLSearchParams(hit.body);
+    expect([sent.get('id'), sent.get('title'), sent.get('file')]).toEqual([
+      '42',
+      '新标题',
+      '["/uploads/u/b.jpg","/uploads/u/new.png"]',
+    ]);
+
+    const old = await serve(json(200, { code: 404, msg: '接口不存在', data: null }));
+    const e = await failure(client([old.origin]).editPost(42, input, 'key-3'));
+    expect([e instanceof ApiException, String(e)]).toEqual([true, '接口不存在']);
   });
 });
 

@@ -165,6 +165,65 @@ export const MyPost = {
   },
 };
 
+/** One picture of an own post: the path as the service stores it, and its address to show. */
+export interface OwnPicture {
+  path: string;
+  url: string;
+}
+
+/** An own post as its owner edits it: every field the publish form has, pictures as stored. */
+export interface OwnPost {
+  id: number;
+  title: string;
+  pid: number;
+  cid: number;
+  region: string;
+  age: string;
+  faceValue: string;
+  price: string;
+  project: string;
+  process: string;
+  qq: string;
+  wechat: string;
+  phone: string;
+  address: string;
+  privacy: number;
+  pictures: OwnPicture[];
+  status: number;
+  reason: string;
+}
+
+export const OwnPost = {
+  fromJson(o: JsonObject, host: string): OwnPost {
+    const files = o.file;
+    if (files !== undefined && files !== null && !Array.isArray(files)) throw new ParseError('file 不是列表');
+    const pictures = (files ?? []).map((v, i) => {
+      if (typeof v !== 'string') throw new ParseError(`file[${i}] 不是文本`);
+      return { path: v, url: joinImg(v, host) };
+    });
+    return {
+      id: readInt(o, 'id'),
+      title: readText(o, 'title'),
+      pid: readInt(o, 'pid'),
+      cid: readInt(o, 'cid'),
+      region: readText(o, 'region'),
+      age: readText(o, 'age'),
+      faceValue: readText(o, 'face_value'),
+      price: readText(o, 'price'),
+      project: readText(o, 'project'),
+      process: readText(o, 'process'),
+      qq: readText(o, 'qq'),
+      wechat: readText(o, 'wechat'),
+      phone: readText(o, 'phone'),
+      address: readText(o, 'address'),
+      privacy: readInt(o, 'privacy') === 1 ? 1 : 0,
+      pictures: pictures.filter((p) => p.path !== ''),
+      status: readInt(o, 'status'),
+      reason: readText(o, 'reason'),
+    };
+  },
+};
+
 export interface Goods {
   id: number;
   title: string;

@@ -180,10 +180,10 @@ export class Transport {
     return this.#send((host) => this.http.get(path, { baseURL: base(host), params: query }), always);
   }
 
-  async post(path: string, fields: Fields): Promise<Json> {
+  async post(path: string, fields: Fields, headers?: Record<string, string>): Promise<Json> {
     const body = () => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
     const answer = await this.#send(
-      (host) => this.http.post(path, body(), { baseURL: base(host) }),
+      (host) => this.http.post(path, body(), { baseURL: base(host), headers }),
       neverSent,
     );
     return answer.data;

@@ -30,6 +30,7 @@ import { RemoteConfig } from '../features/update/appConfig';
 import { showUpdateDialog } from '../features/update/UpdateDialog';
 import { UpdateDialogState } from '../features/update/updateDialogState';
 import { MemoryPrefs } from '../platform/memoryPrefs';
+import { WebPictures } from '../platform/web/webPictures';
 import { detailOf } from '../testing/fakeDetail';
 import { FakeFeedApi, pageOf, post } from '../testing/fakeFeed';
 import { FakeFiles } from '../testing/fakeFiles';
@@ -173,7 +174,13 @@ const regionsApi = { regions: async (pid = 0) => regionsByPid[pid] ?? [] };
 function publishServices(): PublishServices {
   const blobs = new Map<string, Blob>();
   return {
-    api: { uploadImage: async () => '/uploads/u/1.png', publish: async () => ({ id: 7 }) },
+    api: {
+      uploadPicture: async () => '/uploads/u/1.png',
+      publish: async () => ({ id: 7 }),
+      myPost: () => Promise.reject(new Error('not an edit')),
+      editPost: () => Promise.reject(new Error('not an edit')),
+    },
+    pictures: new WebPictures(),
     gallery: {
       pick: async () => {
         blobs.set('/mem/1.png', await testPicture());

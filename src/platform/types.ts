@@ -61,6 +61,33 @@ export interface Gallery {
   pick(max: number): Promise<string[]>;
 }
 
+/** A picture as it will be sent: prepared, or the picked file itself when it needed nothing. */
+export interface PreparedPicture {
+  readonly blob: Blob;
+  /** The file name to send it under (its extension follows the content). */
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** False when `blob` is the picked file, byte for byte. */
+  readonly changed: boolean;
+}
+
+/**
+ * Makes a picked picture fit to send: a picture within the bounds, in a format the service takes,
+ * comes back unchanged; any other is decoded, turned upright, scaled down and encoded again, with
+ * no metadata. Rejects with `NotAPicture` when the content cannot be decoded.
+ */
+export interface PicturePrep {
+  prepare(blob: Blob, name: string): Promise<PreparedPicture>;
+}
+
+export class NotAPicture extends Error {
+  constructor() {
+    super('不是图片');
+    this.name = 'NotAPicture';
+  }
+}
+
 /** Hands an address to an external application; false when nothing opened it. */
 export interface UrlOpener {
   open(url: string): Promise<boolean>;
@@ -124,6 +151,7 @@ export interface Platform {
   files: Files;
   installer: Installer;
   gallery: Gallery;
+  pictures: PicturePrep;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
   share: Share;

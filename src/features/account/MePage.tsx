@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
   chevronForward,
@@ -10,13 +10,14 @@ import {
   refreshOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, useRef } from 'react';
+import { type ComponentType, lazy } from 'react';
 import { AppState } from '../../core/appState';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
 import { Avatar } from '../../widgets/Avatar';
+import { confirm } from '../../widgets/confirm';
 import { loadRecentlyViewedPage } from '../detail';
 import { loadVipPage } from '../membership';
 import { loadPublishPage } from '../publish';
@@ -109,9 +110,6 @@ function Profile({ state }: { state: MePageState }) {
 
 /** "我的": the account tab, drawn from the account state and redrawn whenever it changes. */
 export function MePage({ services = {} }: { services?: MeServices } = {}) {
-  const [presentAlert] = useIonAlert();
-  const alertRef = useRef(presentAlert);
-  alertRef.current = presentAlert;
   const state = useController(
     () =>
       new MePageState({
@@ -122,18 +120,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
         open: services.open ?? openScreen,
         confirmLogout:
           services.confirmLogout ??
-          (() =>
-            new Promise((resolve) => {
-              void alertRef.current({
-                message: '确定退出当前账号？',
-                cssClass: 'vs-me-alert',
-                buttons: [
-                  { text: '取消', role: 'cancel', cssClass: 'vs-me-alert-cancel' },
-                  { text: '退出', role: 'confirm', cssClass: 'vs-me-alert-ok' },
-                ],
-                onWillDismiss: (e) => resolve(e.detail.role === 'confirm'),
-              });
-            })),
+          (() => confirm({ message: '确定退出当前账号？', cancel: '取消', ok: '退出' })),
       }),
     (c) => c.start(),
   );

@@ -1,12 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { push } from '../../core/nav';
+import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/fakeFeed';
 import { FakeListsApi, myPage, myPost } from '../../testing/fakeLists';
 import { withScreenStack } from '../../testing/setup';
+import { editSupport } from '../publish';
 import { MyPostsPage } from './MyPostsPage';
 
 withScreenStack({ mountStack: true });
+// editing is offered again for the next test, as on a new run
+afterEach(() => {
+  editSupport.available = true;
+});
 
 function open() {
   const api = new FakeListsApi();
@@ -154,5 +160,38 @@ describe('my posts screen', () => {
     await expect.poll(titles).toEqual(['一二三四五六七八九十一二三四五六七八九十一']);
     expect(toasts).toEqual(['已删除']);
     expect(api.myPosts_).toHaveLength(1);
+  });
+
+  it('each row offers "编辑"; a saved edit shows the row as 待审核; once the service has no editing, it is gone', async () => {
+    const api = new FakeListsApi();
+    const opened: number[] = [];
+    const saved = deferred<true | undefined>();
+    void push(
+      <MyPostsPage
+        services={{
+          api,
+          toast: () => {},
+          openEdit: (id) => {
+            opened.push(id);
+            return saved.promise;
+          },
+        }}
+      />,
+    );
+    (await asked(api, 1)).resolve({
+      list: [myPost(1, { status: -1, statusText: '未通过' }), myPost(2, { status: 1, statusText: '已通过' })],
+      hasMore: false,
+    });
+    const edit = page.getByRole('button', { name: '编辑', exact: true });
+    await expect.poll(() => edit.all().length).toBe(2);
+    await edit.first().click();
+    expect(opened).toEqual([1]);
+    saved.resolve(true);
+    const badges = () => [...document.querySelectorAll('.vs-my-badge')].map((b) => b.textContent);
+    await expect.poll(badges).toEqual(['待审核', '已通过']);
+
+    editSupport.off();
+    await expect.poll(() => edit.all().length).toBe(0);
+    expect(page.getByRole('button', { name: '删除', exact: true }).all()).toHaveLength(2);
   });
 });

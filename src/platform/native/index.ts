@@ -12,6 +12,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { CapPrefs } from '../capPrefs';
 import { IdbKept } from '../idbKept';
 import type { Platform } from '../types';
+import { WebPictures } from '../web/webPictures';
 import { capacitorAdapter } from './capacitorAdapter';
 import { capLinks } from './capLinks';
 import { capShare } from './capShare';
@@ -43,6 +44,8 @@ export function nativePlatform(): Platform {
     files: nativeFiles({ transfer: FileTransfer, filesystem: Filesystem, readFile: readLocal }),
     installer: nativeInstaller(FileOpener),
     gallery: nativeGallery(Camera),
+    // the WebView decodes and encodes as a browser does, orientation included
+    pictures: new WebPictures(),
     urlOpener: {
       async open(url) {
         return (await AppLauncher.openUrl({ url })).completed;

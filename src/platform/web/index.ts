@@ -8,6 +8,7 @@ import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpe
 import { fetchAdapter } from './fetchAdapter';
 import { WebFiles, WebInstaller } from './webFiles';
 import { WebGallery } from './webGallery';
+import { WebPictures } from './webPictures';
 import { WebCryptoToken } from './webToken';
 
 export const webUrlOpener: UrlOpener = {
@@ -96,6 +97,7 @@ export function webPlatform(): Platform {
     files,
     installer: new WebInstaller(files),
     gallery: new WebGallery(files),
+    pictures: new WebPictures(),
     urlOpener: webUrlOpener,
     clipboard: webClipboard,
     share: webShare(),
