@@ -75,6 +75,15 @@ describe('a malformed upload', () => {
     await stillAnswers();
   });
 
+  it.each([
+    [64 * 1024, 0],
+    [64 * 1024 + 1, 413],
+  ])('of a file of %i bytes against a limit of 64 KB is answered %i', async (size, code) => {
+    const bytes = new Uint8Array(size).fill(1);
+    bytes.set(Buffer.from(picture.slice(0, 8), 'latin1'));
+    expect((await t.upload(bytes, vip)).code).toBe(code);
+  });
+
   it('is followed by a whole upload that is kept', async () => {
     const body = `${textField}${uploadPartStart}${picture}\r\n--b--\r\n`;
     const { envelope } = await send(body);

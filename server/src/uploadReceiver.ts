@@ -67,7 +67,9 @@ export function receiveFile(
     try {
       parser = busboy({
         headers: incoming.headers,
-        limits: { files: 1, fileSize: maxBytes, fields: 20, fieldSize: 4096, parts: 24 },
+        // the parser says "limit" once it holds fileSize bytes, even when no more follow: a file of
+        // exactly maxBytes fits, one byte more does not
+        limits: { files: 1, fileSize: maxBytes + 1, fields: 20, fieldSize: 4096, parts: 24 },
       });
     } catch {
       finish({ kind: 'malformed' });
