@@ -48,7 +48,10 @@ export function receiveFile(
         : new Promise<void>((done) => file.once('close', () => done()));
       file.destroy();
       closed.then(() => {
-        rmSync(tmp, { force: true });
+        // a failed removal (the folder gone, a permission) must not leave the caller unanswered
+        try {
+          rmSync(tmp, { force: true });
+        } catch {}
         settle();
       });
     };
