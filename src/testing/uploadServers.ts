@@ -5,10 +5,15 @@ import { Loopback } from './loopback.ts';
 /**
  * Loopback services for uploads from the browser tests, run on the test runner's side and reached
  * through browser commands. 'hold' takes nothing of an upload's body until `releaseUploads`, so the
- * browser's sending stalls part-way; 'drop' cuts the connection as an upload arrives; 'answer' takes
- * every request in full. All answer CORS and take a publish.
+ * browser's sending stalls part-way; 'drop' cuts the connection as an upload arrives; 'trickle' reads
+ * an upload's body a little at a time, so it moves all along but slowly; 'answer' takes every request
+ * in full. All answer CORS and take a publish.
  */
-export type UploadServerMode = 'hold' | 'drop' | 'answer';
+export type UploadServerMode = 'hold' | 'drop' | 'trickle' | 'answer';
+
+/** How much of a body 'trickle' reads per step, and how often: about 10 MB/s. */
+const TRICKLE_BYTES = 256 << 10;
+const TRICKLE_EVERY_MS = 25;
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -39,6 +44,26 @@ function takeAll(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
+/** Reads the body a step at a time, then answers as `takeAll` does. */
+function trickle(req: IncomingMessage, res: ServerResponse): void {
+  let bytes = 0;
+  let step = 0;
+  req.on('data', (c: Buffer) => {
+    bytes += c.length;
+    step += c.length;
+    if (step >= TRICKLE_BYTES) req.pause();
+  });
+  const tick = setInterval(() => {
+    step = 0;
+    req.resume();
+  }, TRICKLE_EVERY_MS);
+  req.on('close', () => clearInterval(tick));
+  req.on('end', () => {
+    clearInterval(tick);
+    answer(res, { src: `/uploads/u/${bytes}.png` });
+  });
+}
+
 function handler(mode: UploadServerMode, origin: () => string) {
   return (req: IncomingMessage, res: ServerResponse) => {
     hits.push(`${origin()} ${req.method} ${req.url}`);
@@ -50,6 +75,8 @@ function handler(mode: UploadServerMode, origin: () => string) {
     const upload = req.url?.endsWith('/upload');
     if (upload && mode === 'drop') {
       req.socket.destroy();
+    } else if (upload && mode === 'trickle') {
+      trickle(req, res);
     } else if (upload && mode === 'hold') {
       req.pause();
       held.push(() => takeAll(req, res));
