@@ -83,13 +83,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let seeded: boolean;
   try {
     seeded = await seedIfEmpty(ctx);
+    // the first lists are answered by workers that have already started
+    await ctx.queries.ready();
   } catch (e) {
+    void ctx.queries.close();
     db.close();
     throw e;
   }
   const app = createApp(ctx);
 
   const { server, url } = await listen(app, settings.host, settings.port).catch((e) => {
+    void ctx.queries.close();
     db.close();
     throw e;
   });

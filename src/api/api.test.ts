@@ -283,6 +283,32 @@ describe('requests in flight together', () => {
   );
 });
 
+describe('the host that answered after another failed', () => {
+  const page = (item: unknown) => ({ list: [item], has_more: false });
+  it.each([
+    ['lists', html(502), (api: Api) => api.lists(0, 1).then((p) => p.list[0].img), page({ img: '/u/1.png' })],
+    [
+      'detail',
+      html(503),
+      (api: Api) => api.detail(1).then((d) => d.images[0]),
+      { id: 1, images: ['u/1.png'] },
+    ],
+    ['favorites', drop, (api: Api) => api.favorites(1).then((p) => p.list[0].img), page({ img: '/u/1.png' })],
+  ] as [string, Handler, (api: Api) => Promise<string>, unknown][])(
+    '%s: the first host fails, the next answers, and its pictures and the stored host are the answering one',
+    async (_n, fail, read, data) => {
+      const a = await serve(fail);
+      const b = await serve(ok(data));
+      const prefs = new MemoryPrefs();
+      const api = client([a.origin, b.origin], prefs);
+      expect(await read(api)).toBe(`${b.origin}/u/1.png`);
+      expect(a.hits).toHaveLength(1);
+      expect(api.host).toBe(b.origin);
+      expect(prefs.data.get('api_host')).toBe(b.origin);
+    },
+  );
+});
+
 describe('requests as sent', () => {
   it('bearer header only with a token; query in order; form body', async () => {
     const a = await serve(ok({ list: [], has_more: false }));

@@ -6,13 +6,18 @@ import { Loopback } from './loopback.ts';
 /**
  * Loopback services for uploads from the browser tests, run on the test runner's side and reached
  * through browser commands. 'hold' takes nothing of an upload's body until `releaseUploads`, so the
- * browser's sending stalls part-way; 'drop' cuts the connection as an upload arrives; 'answer' takes
- * every request in full; 'lose' takes a publish or an edit in full and then cuts the connection
+ * browser's sending stalls part-way; 'drop' cuts the connection as an upload arrives; 'trickle' reads
+ * an upload's body a little at a time, so it moves all along but slowly; 'answer' takes every request
+ * in full; 'lose' takes a publish or an edit in full and then cuts the connection
  * instead of answering, until `answerPosts`; 'old' is a service from before editing, which answers
  * `/myPost` and `/editPost` as any address it does not know. All answer CORS, take a publish and an edit, answer
  * `/myPost` with `OWN_POST` and serve a picture under /uploads/.
  */
-export type UploadServerMode = 'hold' | 'drop' | 'answer' | 'lose' | 'old';
+export type UploadServerMode = 'hold' | 'drop' | 'trickle' | 'answer' | 'lose' | 'old';
+
+/** How much of a body 'trickle' reads per step, and how often: about 10 MB/s. */
+const TRICKLE_BYTES = 256 << 10;
+const TRICKLE_EVERY_MS = 25;
 
 /** The own post every server answers `/myPost` with. */
 export const OWN_POST = {
@@ -90,6 +95,26 @@ function takeAll(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
+/** Reads the body a step at a time, then answers as `takeAll` does. */
+function trickle(req: IncomingMessage, res: ServerResponse): void {
+  let bytes = 0;
+  let step = 0;
+  req.on('data', (c: Buffer) => {
+    bytes += c.length;
+    step += c.length;
+    if (step >= TRICKLE_BYTES) req.pause();
+  });
+  const tick = setInterval(() => {
+    step = 0;
+    req.resume();
+  }, TRICKLE_EVERY_MS);
+  req.on('close', () => clearInterval(tick));
+  req.on('end', () => {
+    clearInterval(tick);
+    answer(res, { src: `/uploads/u/${bytes}.png` });
+  });
+}
+
 /** Reads a publish or an edit in full and records it; then answers, or cuts the connection. */
 function takePost(posts: ReceivedPost[], req: IncomingMessage, res: ServerResponse, lose: boolean): void {
   let body = '';
@@ -142,6 +167,8 @@ function handler(mode: UploadServerMode, origin: () => string, servers: Servers)
     const upload = req.url?.endsWith('/upload');
     if (upload && mode === 'drop') {
       req.socket.destroy();
+    } else if (upload && mode === 'trickle') {
+      trickle(req, res);
     } else if (upload && mode === 'hold') {
       req.pause();
       servers.held.push(() => takeAll(req, res));

@@ -109,4 +109,14 @@ describe('an upload from the browser', () => {
     );
     expect(Math.max(0, ...sent)).toBeLessThan(picture.size);
   });
+
+  it('an upload that keeps moving outlasts the receive time-out many times over and is answered', async () => {
+    // about 2.5 s of sending against a receive time-out of 400 ms: each sign of progress re-arms it
+    const api = client([await commands.uploadServer('trickle')], 400);
+    const sent: number[] = [];
+    await expect(api.uploadImage('/mem/1/a.png', (b) => sent.push(b))).resolves.toMatch(
+      /\/uploads\/u\/\d+\.png$/,
+    );
+    expect(sent.at(-1)).toBeGreaterThanOrEqual(picture.size);
+  });
 });
