@@ -110,6 +110,12 @@ const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'ser
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }
+// a service that cannot even be started (no such binary, no resources) says so instead of throwing
+service.on('error', (e) => {
+  rmSync(marker, { force: true });
+  process.stderr.write(`the service could not be started: ${e.message}\n`);
+  process.exit(1);
+});
 service.on('exit', (code, signal) => {
   rmSync(marker, { force: true });
   process.exit(code ?? (signal ? 0 : 1));
