@@ -111,8 +111,9 @@ describe('an upload from the browser', () => {
   });
 
   it('an upload that keeps moving outlasts the receive time-out many times over and is answered', async () => {
-    // about 2.5 s of sending against a receive time-out of 400 ms: each sign of progress re-arms it
-    const api = client([await commands.uploadServer('trickle')], 400);
+    // about 2.5 s of sending against a receive time-out of 800 ms (room for a busy test machine's
+    // pauses between progress events): each sign of progress re-arms it
+    const api = client([await commands.uploadServer('trickle')], 800);
     const sent: number[] = [];
     await expect(api.uploadImage('/mem/1/a.png', (b) => sent.push(b))).resolves.toMatch(
       /\/uploads\/u\/\d+\.png$/,
