@@ -118,9 +118,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings: { ...settings, port },
     ctx,
     seeded,
-    close: closer(server, settings.shutdownGraceSeconds * 1000, () => {
+    close: closer(server, settings.shutdownGraceSeconds * 1000, async () => {
       clearInterval(sweeper);
-      void ctx.queries.close();
+      // the workers' own connections close as their threads exit; one still inside a statement
+      // is not waited for past a moment
+      await Promise.race([ctx.queries.close(), new Promise((r) => setTimeout(r, 2000).unref())]);
       ctx.mailer.close();
       db.close();
     }),
@@ -142,7 +144,7 @@ async function listen(app: Hono, host: string, port: number): Promise<{ server: 
  * Stops accepting connections, lets the requests in flight finish for up to `graceMs` (idle
  * connections are closed at once), then cuts what is left and runs `after`.
  */
-function closer(server: Server, graceMs: number, after: () => void): () => Promise<void> {
+function closer(server: Server, graceMs: number, after: () => Promise<void>): () => Promise<void> {
   let closed: Promise<void> | undefined;
   return () => {
     closed ??= new Promise<void>((resolve) => {
@@ -152,8 +154,7 @@ function closer(server: Server, graceMs: number, after: () => void): () => Promi
       server.close(() => {
         clearTimeout(cut);
         clearInterval(idle);
-        after();
-        resolve();
+        void after().finally(resolve);
       });
       server.closeIdleConnections();
     });
@@ -173,6 +174,6 @@ export async function serveWebApp(options: {
   return {
     url,
     port: (server.address() as AddressInfo).port,
-    close: closer(server, defaultSettings.shutdownGraceSeconds * 1000, () => undefined),
+    close: closer(server, defaultSettings.shutdownGraceSeconds * 1000, async () => {}),
   };
 }
