@@ -117,6 +117,11 @@ export class Api extends Transport {
     return user;
   }
 
+  /** Ends the session `token` holds on the service; `timeoutMs` bounds each wait. */
+  async logout(token: string, timeoutMs: number): Promise<void> {
+    await this.post('/logout', {}, { bearer: token, timeoutMs });
+  }
+
   async me(): Promise<JsonObject> {
     return { ...requireObject(await this.get('/me'), 'data') };
   }

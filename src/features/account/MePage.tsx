@@ -15,6 +15,7 @@ import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
+import { platform } from '../../platform/current';
 import { Avatar } from '../../widgets/Avatar';
 import { loadVipPage } from '../membership';
 import { loadPublishPage } from '../publish';
@@ -158,7 +159,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
               <CellRow key={c.key} cell={c} state={state} />
             ))}
           </div>
-          <p className="vs-me-footer">{footerText}</p>
+          <p className="vs-me-footer">{footerText(platform().appInfo.native)}</p>
         </div>
       </IonContent>
     </div>

@@ -8,6 +8,7 @@ import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpe
 import { fetchAdapter } from './fetchAdapter';
 import { WebFiles, WebInstaller } from './webFiles';
 import { WebGallery } from './webGallery';
+import { webAccountSignal, webForeground } from './webSignals';
 import { WebCryptoToken } from './webToken';
 
 export const webUrlOpener: UrlOpener = {
@@ -82,6 +83,7 @@ export const webOrientation: Orientation = {
 };
 
 export const webAppInfo: AppInfo = {
+  native: false,
   async buildNumber() {
     return import.meta.env.VITE_BUILD_NUMBER || appBuildNumber;
   },
@@ -103,5 +105,7 @@ export function webPlatform(): Platform {
     kept: new IdbKept(),
     orientation: webOrientation,
     appInfo: webAppInfo,
+    accountSignal: webAccountSignal(),
+    foreground: webForeground,
   };
 }
