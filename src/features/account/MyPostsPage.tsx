@@ -3,6 +3,7 @@ import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Api } from '../../api/api';
 import type { MyPost } from '../../api/records';
+import { AppState } from '../../core/appState';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController, useDisposeOnLeave } from '../../core/useController';
@@ -51,7 +52,11 @@ function MyPostRow({ post, state }: { post: MyPost; state: MyPostsPageState }) {
 }
 
 /** "我的发布": the signed-in user's own posts by review state; pushed from the Me page. */
-export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = {}) {
+export function MyPostsPage({
+  services,
+}: {
+  services?: Partial<MyPostsDeps & { account: Pick<AppState, 'token' | 'subscribe'> }>;
+} = {}) {
   const [presentAlert] = useIonAlert();
   const alertRef = useRef(presentAlert);
   alertRef.current = presentAlert;
@@ -75,7 +80,10 @@ export function MyPostsPage({ services }: { services?: Partial<MyPostsDeps> } = 
               });
             })),
       }),
-    (c) => void c.load({ reset: true }),
+    (c) => {
+      c.followAccount(services?.account ?? AppState.i);
+      void c.load({ reset: true });
+    },
   );
   useObservable(s);
   useDisposeOnLeave(s);
