@@ -511,4 +511,39 @@ describe('order poll', () => {
       expect(listening()).toBe(0);
     });
   });
+
+  it('another account signing in (or none) drops the order waited for and redraws the header', async () => {
+    const s = setup();
+    const fns = new Set<() => void>();
+    const account = Object.assign(s.account, {
+      token: 'tk1' as string | null,
+      subscribe: (fn: () => void) => {
+        fns.add(fn);
+        return () => fns.delete(fn);
+      },
+    });
+    const state = new VipPageState({
+      api: s.api,
+      account,
+      urlOpener: s.urlOpener,
+      toast: s.toast,
+      openLogin: s.openLogin,
+    });
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.start();
+    await state.load();
+    await state.pay();
+    expect(state.polling).toBe(true);
+    const before = redraws;
+    for (const fn of fns) fn(); // the same account: the order stays
+    expect([state.orderNo, state.polling, redraws]).toEqual(['VS1', true, before + 1]);
+    account.token = null;
+    for (const fn of fns) fn();
+    expect([state.orderNo, state.polling, vi.getTimerCount()]).toEqual([null, false, 0]);
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    expect(s.api.orderStatus).not.toHaveBeenCalled();
+    state.dispose();
+    expect(fns.size).toBe(0);
+  });
 });

@@ -21,7 +21,8 @@ const globalTimers: Timers = {
 
 export interface VipDeps {
   api: Pick<Api, 'goods' | 'order' | 'orderStatus'>;
-  account: Pick<AppState, 'loggedIn' | 'isVip' | 'vipTimeText' | 'username' | 'integral' | 'refreshMe'>;
+  account: Pick<AppState, 'loggedIn' | 'isVip' | 'vipTimeText' | 'username' | 'integral' | 'refreshMe'> &
+    Partial<Pick<AppState, 'token' | 'subscribe'>>;
   urlOpener: UrlOpener;
   toast: (text: string) => void;
   /** Opens the sign-in screen; true once signed in. */
@@ -58,6 +59,7 @@ export class VipPageState extends Controller {
   #asking = false;
   #poll: Poll | null = null;
   #offReturn: (() => void) | undefined;
+  #offAccount: (() => void) | undefined;
   /** The running poll's generation: a newer order or a stop retires its answers. */
   readonly #polls = new StillWanted();
   #started = false;
@@ -81,12 +83,24 @@ export class VipPageState extends Controller {
     if (this.#started || this.disposed) return;
     this.#started = true;
     this.#offReturn = this.#d.foreground?.onReturn(() => void this.check());
+    const account = this.#d.account;
+    let token = account.token;
+    this.#offAccount = account.subscribe?.(() => {
+      // the header follows the account; an order of the one that left is no longer waited for here
+      if (account.token !== token) {
+        token = account.token;
+        this.#stop(this.#poll);
+        this.orderNo = null;
+      }
+      this.changed();
+    });
     void this.load();
   }
 
   override dispose(): void {
     super.dispose();
     this.#offReturn?.();
+    this.#offAccount?.();
     this.#stop(this.#poll);
   }
 
