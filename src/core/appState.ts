@@ -2,7 +2,7 @@ import type { Api } from '../api/api';
 import { intOf, isObject, type JsonObject, textOf } from '../api/read';
 import type { AccountSignal, Prefs, SecureToken } from '../platform/types';
 import type { Kept } from './kept';
-import { clearAccountValues, keptValues } from './keptValues';
+import { accountValues, clearAccountValues, keptValues } from './keptValues';
 import { Observable } from './observable';
 import { StillWanted } from './stillWanted';
 import { within } from './within';
@@ -110,7 +110,14 @@ export class AppState extends Observable {
     this.user = user;
     this.#d.api.token = token;
     // what another account kept goes; the same account signing in again keeps its own
-    if (before !== null && before !== token) this.#kept.retire();
+    if (before !== null && before !== token) {
+      this.#kept.retire();
+      await Promise.all(
+        accountValues()
+          .filter((v) => v.place === 'kept')
+          .map((v) => this.#kept.remove(v.key)),
+      );
+    }
     await this.#d.secure.set(token);
     await this.saveUser();
     this.notify();

@@ -187,6 +187,18 @@ describe('signing out', () => {
   });
 });
 
+describe('signing in over another account', () => {
+  it('leaves nothing that account kept; the same account signing in again keeps its own', async () => {
+    const s = await stack({});
+    await fill(s, 'tk1');
+    await s.state.setAuth('tk1', { username: 'tk1' });
+    expect(await s.posts.read('1')).toBe('contacts of tk1');
+    await s.state.setAuth('tk2', { username: 'tk2' });
+    expect(await s.posts.read('1')).toBeUndefined();
+    expect(await s.prefs.getList(keptValues.searchHistory.key)).toEqual(['猫']);
+  });
+});
+
 describe('windows of one browser', () => {
   it('a sign-out in one is followed by the other, which then keeps nothing for the old account', async () => {
     const shared = sharedStores();
