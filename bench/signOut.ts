@@ -34,24 +34,21 @@ async function signOut(page: Page): Promise<number> {
   const yes = page.getByRole('alertdialog').getByRole('button', { name: '退出' });
   await yes.waitFor();
   await page.waitForTimeout(300);
-  await page.evaluate(() => {
-    const w = window as unknown as { signedOutAfter: Promise<number> };
-    w.signedOutAfter = new Promise((resolve) => {
+  // as text: the bundler's helpers do not exist in the page
+  await page.evaluate(`void (window.signedOutAfter = new Promise((resolve) => {
       let tapped = 0;
-      document.addEventListener('click', () => (tapped ||= performance.now()), { capture: true, once: true });
-      const seen = () => {
-        const card = document.querySelector('[aria-label="我的"] .vs-me-list');
-        if (tapped && card?.textContent?.includes('未登录')) {
+      document.addEventListener('click', () => { tapped ||= performance.now(); }, { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        const card = document.querySelector('.vs-me-list');
+        if (tapped && card && card.textContent.includes('未登录')) {
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - tapped));
         }
-      };
-      const observer = new MutationObserver(seen);
+      });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  });
+    }))`);
   await yes.click();
-  return page.evaluate(() => (window as unknown as { signedOutAfter: Promise<number> }).signedOutAfter);
+  return page.evaluate('window.signedOutAfter') as Promise<number>;
 }
 
 const pct = (xs: number[], p: number) => {
