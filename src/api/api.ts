@@ -128,6 +128,11 @@ export class Api extends Transport {
     return user;
   }
 
+  /** Ends the session `token` holds on the service; `timeoutMs` bounds each wait. */
+  async logout(token: string, timeoutMs: number): Promise<void> {
+    await this.post('/logout', {}, { bearer: token, timeoutMs });
+  }
+
   async me(): Promise<JsonObject> {
     return { ...requireObject(await this.get('/me'), 'data') };
   }
@@ -170,7 +175,7 @@ export class Api extends Transport {
 
   /** Publishes a new post. `key` names the intent: every attempt of one form sends the same. */
   async publish(p: PublishInput, key: string): Promise<JsonObject> {
-    const data = await this.post('/publish', publishFields(p), { 'Idempotency-Key': key });
+    const data = await this.post('/publish', publishFields(p), { headers: { 'Idempotency-Key': key } });
     return { ...requireObject(data, 'data') };
   }
 
@@ -182,7 +187,7 @@ export class Api extends Transport {
 
   /** Saves an own post again (it goes back to review); `images` are service paths, kept and new. */
   async editPost(id: number, p: PublishInput, key: string): Promise<JsonObject> {
-    const data = await this.post('/editPost', { id, ...publishFields(p) }, { 'Idempotency-Key': key });
+    const data = await this.post('/editPost', { id, ...publishFields(p) }, { headers: { 'Idempotency-Key': key } });
     return { ...requireObject(data, 'data') };
   }
 

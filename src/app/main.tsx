@@ -10,13 +10,11 @@ import '../widgets/postCard.css';
 import { Api } from '../api/api';
 import { AppState } from '../core/appState';
 import { Kept } from '../core/kept';
-import { RecentlyViewed } from '../features/detail/recentlyViewed';
 import { startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
 import { RegionMemory } from '../features/feed/regionMemory';
 import { setPlatform } from '../platform/current';
 import { pickPlatform } from '../platform/index';
-import { clearKeptOnSignOut } from './keptAccount';
 import { registerServiceWorker } from './serviceWorker';
 import { applyTheme } from './theme';
 
@@ -26,7 +24,16 @@ async function main(): Promise<void> {
   applyTheme();
   const platform = await pickPlatform();
   setPlatform(platform);
-  AppState.configure(() => new AppState({ api: Api.i, prefs: platform.prefs, secure: platform.token }));
+  AppState.configure(
+    () =>
+      new AppState({
+        api: Api.i,
+        prefs: platform.prefs,
+        secure: platform.token,
+        kept: Kept.i,
+        signal: platform.accountSignal,
+      }),
+  );
   // read beside the hosts and the account, and bounded in time: it never holds up the first page
   const regions = new RegionMemory(platform.prefs);
   const lastRegion = regions.read();
@@ -37,7 +44,6 @@ async function main(): Promise<void> {
   } catch {
     // an unusable store leaves the app signed out rather than blank
   }
-  clearKeptOnSignOut(AppState.i, Kept.i, [new RecentlyViewed(Kept.i)]);
   await platform.orientation.lockPortrait().catch(() => {});
 
   const root = document.getElementById('root');

@@ -134,6 +134,12 @@ describe('account answers on a real service', () => {
   async function stack(signedIn?: { token: string; user: JsonObject }) {
     const held: (() => void)[] = [];
     const { origin, hits } = await net.serve((req, res: ServerResponse) => {
+      if (req.url?.endsWith('/logout')) {
+        // sign-out's word to the service is answered at once; only the profiles are held
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: 0, msg: 'ok', data: null }));
+        return;
+      }
       const data = profiles[req.headers.authorization ?? ''] ?? {};
       held.push(() => {
         res.writeHead(200, { 'content-type': 'application/json' });

@@ -33,6 +33,21 @@ export class Kept {
     return this.#clears.now();
   }
 
+  /** What was asked for before now is not kept after it (the account it was for has gone). */
+  retire(): void {
+    this.#clears.next();
+  }
+
+  /** Forgets one value; like every write, never fails. */
+  async remove(key: string): Promise<void> {
+    this.#clears.next();
+    try {
+      await this.store.remove(key);
+    } catch {
+      // a value that cannot be removed cannot be read either
+    }
+  }
+
   async clear(): Promise<void> {
     this.#clears.next();
     try {

@@ -13,6 +13,8 @@ export interface PushOptions {
   label?: string;
   /** The address shown while this screen is on top (e.g. "/post/42"); screens without one keep the address below. */
   path?: string;
+  /** Stays above every screen pushed after it (a forced update: nothing may be used over it). */
+  above?: boolean;
 }
 
 export interface ScreenEntry {
@@ -23,6 +25,7 @@ export interface ScreenEntry {
   readonly dismissible: boolean;
   readonly label?: string;
   readonly path?: string;
+  readonly above: boolean;
   closing: boolean;
   readonly resolve: (result: unknown) => void;
 }
@@ -60,10 +63,14 @@ export class ScreenStack extends Observable {
         dismissible: opts.dismissible ?? true,
         label: opts.label,
         path: opts.path,
+        above: opts.above ?? false,
         closing: false,
         resolve: resolve as (r: unknown) => void,
       };
-      this.entries = [...this.entries, entry];
+      // a screen that stays above the others keeps its place: the new one opens beneath it
+      const at = entry.above ? -1 : this.entries.findIndex((e) => e.above && !e.closing);
+      this.entries =
+        at < 0 ? [...this.entries, entry] : [...this.entries.slice(0, at), entry, ...this.entries.slice(at)];
       this.history?.pushed(entry);
       this.notify();
     });

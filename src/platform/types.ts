@@ -131,6 +131,8 @@ export interface KeptStore {
   get(key: string): Promise<unknown>;
   /** Replaces the value under `key` with what `fn` makes of the one there, in one step. */
   update(key: string, fn: (old: unknown) => unknown): Promise<void>;
+  /** Forgets what is kept under `key`. */
+  remove(key: string): Promise<void>;
   /** Forgets everything kept. */
   clear(): Promise<void>;
 }
@@ -140,8 +142,24 @@ export interface Orientation {
 }
 
 export interface AppInfo {
+  /** True in the installed app, false in a browser. */
+  readonly native: boolean;
   /** The app's own build number as text. */
   buildNumber(): Promise<string>;
+}
+
+/** Tells the app's other windows that the account changed, and hears of their changes. */
+export interface AccountSignal {
+  /** Sent after the stores were written. */
+  post(): void;
+  /** Calls `fn` when another window changed the account; returns the unsubscribe. */
+  onSignal(fn: () => void): () => void;
+}
+
+/** The app coming back to the user: the page shown again, the app resumed from the background. */
+export interface Foreground {
+  /** Calls `fn` on every return; returns the unsubscribe. */
+  onReturn(fn: () => void): () => void;
 }
 
 export interface Platform {
@@ -159,4 +177,6 @@ export interface Platform {
   kept: KeptStore;
   orientation: Orientation;
   appInfo: AppInfo;
+  accountSignal: AccountSignal;
+  foreground: Foreground;
 }

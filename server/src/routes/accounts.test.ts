@@ -124,10 +124,12 @@ describe('tokens on account operations', () => {
     }
   });
 
-  it('revokes a token on sign-out', async () => {
+  it('revokes a token on sign-out, and that token only', async () => {
     const token = await t.demoUser();
+    const elsewhere = await t.demoUser();
     expect((await t.post('/logout', {}, token)).code).toBe(0);
     expect((await t.get('/me', {}, token)).code).toBe(401);
+    expect((await t.get('/me', {}, elsewhere)).code).toBe(0);
   });
 });
 

@@ -23,8 +23,11 @@ function liveServices(): LoginServices {
 
 type InputEl = HTMLIonInputElement;
 
-/** Sign-in and registration; closes with true once signed in. */
-export function LoginPage({ services }: { services?: LoginServices } = {}) {
+/**
+ * Sign-in and registration; closes with true once signed in. `notice` says why it opened by
+ * itself (the service ended the session).
+ */
+export function LoginPage({ services, notice }: { services?: LoginServices; notice?: string } = {}) {
   const screen = useScreen();
   const state = useController(
     () =>
@@ -50,6 +53,11 @@ export function LoginPage({ services }: { services?: LoginServices } = {}) {
         <div className="vs-login">
           <h1 className="vs-login-brand">Vessiro</h1>
           <p className="vs-login-sub">{reg ? '注册账号，畅享全站信息' : '登录后查看完整联系方式'}</p>
+          {notice && (
+            <p className="vs-login-notice" role="alert">
+              {notice}
+            </p>
+          )}
 
           <IonInput
             className="vs-field vs-login-input"

@@ -34,9 +34,10 @@ describe('account tab', () => {
     await expect.element(card().getByText('登录后可查看联系方式')).toBeVisible();
     expect(card().element().querySelector('.vs-avatar')?.textContent).toBe('?');
     expect(card().getByText('积分').query()).toBeNull();
-    expect(cellTitles()).toEqual(['最近浏览', '会员中心', '刷新账号信息']);
+    expect(cellTitles()).toEqual(['最近浏览', '会员中心']);
     await expect.element(cell('会员中心')).toHaveTextContent('开通后全站免费看');
-    await expect.element(page.getByText('Vessiro · 原生客户端 v1.2.0')).toBeVisible();
+    // the browser's build says so
+    await expect.element(page.getByText('Vessiro · 网页版 v1.2.0')).toBeVisible();
     await card().getByRole('button', { name: '登录' }).click();
     // the posts looked at are the device's while signed out
     await cell('最近浏览').click();
@@ -99,14 +100,7 @@ describe('account tab', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
     await expect.element(card().getByText('未登录')).toBeVisible();
     expect(account.loggedIn).toBe(false);
-    expect(cellTitles()).toEqual(['最近浏览', '会员中心', '刷新账号信息']);
+    expect(cellTitles()).toEqual(['最近浏览', '会员中心']);
     expect(toast).not.toHaveBeenCalled();
-  });
-
-  it('refresh while signed out: "已刷新" and no request', async () => {
-    const { api, toast } = setup();
-    await cell('刷新账号信息').click();
-    await expect.poll(() => toast.mock.calls).toEqual([['已刷新']]);
-    expect(api.me).not.toHaveBeenCalled();
   });
 });

@@ -16,6 +16,7 @@ import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
+import { platform } from '../../platform/current';
 import { Avatar } from '../../widgets/Avatar';
 import { confirm } from '../../widgets/confirm';
 import { loadRecentlyViewedPage } from '../detail';
@@ -149,7 +150,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
               <CellRow key={c.key} cell={c} state={state} />
             ))}
           </div>
-          <p className="vs-me-footer">{footerText}</p>
+          <p className="vs-me-footer">{footerText(platform().appInfo.native)}</p>
         </div>
       </IonContent>
     </div>

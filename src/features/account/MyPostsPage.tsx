@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { createOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import type { MyPost } from '../../api/records';
+import { AppState } from '../../core/appState';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController, useDisposeOnLeave } from '../../core/useController';
@@ -74,7 +75,7 @@ export function MyPostsPage({
   services,
   canEdit = canEditPosts,
 }: {
-  services?: Partial<MyPostsDeps>;
+  services?: Partial<MyPostsDeps & { account: Pick<AppState, 'token' | 'subscribe'> }>;
   /** Whether the service edits posts; read at each redraw of the support's changes. */
   canEdit?: () => boolean;
 } = {}) {
@@ -89,7 +90,10 @@ export function MyPostsPage({
           ((message) => confirm({ message, cancel: '取消', ok: '删除', tone: 'danger' })),
         openEdit: services?.openEdit ?? openEditPost,
       }),
-    (c) => void c.load({ reset: true }),
+    (c) => {
+      c.followAccount(services?.account ?? AppState.i);
+      void c.load({ reset: true });
+    },
   );
   useObservable(s);
   useDisposeOnLeave(s);

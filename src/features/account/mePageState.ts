@@ -45,6 +45,7 @@ export interface MeDeps {
     | 'refreshMe'
     | 'logout'
     | 'subscribe'
+    | 'token'
   >;
   toast: (text: string) => void;
   /** Pushes a screen; settles when it closes. */
@@ -53,7 +54,10 @@ export interface MeDeps {
   confirmLogout: () => Promise<boolean | undefined>;
 }
 
-export const footerText = `Vessiro · 原生客户端 v${versionName}`;
+/** The page's last line: which client this is, and its version. */
+export function footerText(native: boolean): string {
+  return `Vessiro · ${native ? '原生客户端' : '网页版'} v${versionName}`;
+}
 
 /** First character of a name in upper case, or "?" without one. */
 export function initialOf(name: string): string {
@@ -138,9 +142,8 @@ export class MePageState extends Controller {
     const cells = [
       cell('recent', '最近浏览'),
       cell('vip', '会员中心', { sub: vip ? `有效期至 ${a.vipTimeText}` : '开通后全站免费看' }),
-      cell('refresh', '刷新账号信息'),
     ];
-    if (a.loggedIn) cells.push(cell('logout', '退出登录'));
+    if (a.loggedIn) cells.push(cell('refresh', '刷新账号信息'), cell('logout', '退出登录'));
     return cells;
   }
 
@@ -171,11 +174,14 @@ export class MePageState extends Controller {
   /** Every tap refreshes, even while another refresh runs; each tells its own outcome. */
   async refresh(): Promise<void> {
     const still = this.wanted();
+    const token = this.#d.account.token;
+    // a refresh that a sign-out or a sign-in dropped tells nothing: its account is gone
+    const same = () => still() && token !== null && this.#d.account.token === token;
     try {
       await this.#d.account.refreshMe();
-      if (still()) this.#d.toast('已刷新');
+      if (same()) this.#d.toast('已刷新');
     } catch (e) {
-      if (still()) this.#d.toast(errorText(e));
+      if (same()) this.#d.toast(errorText(e));
     }
   }
 

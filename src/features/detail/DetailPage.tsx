@@ -291,7 +291,7 @@ export function DetailPage({
           services,
         ),
       ),
-    (c) => void c.load(),
+    (c) => c.start(),
   );
   useObservable(state);
   const root = useRef<HTMLDivElement>(null);

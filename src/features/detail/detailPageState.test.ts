@@ -157,16 +157,68 @@ describe('load', () => {
     expect(t.s.detail?.title).toBe('B');
   });
 
-  it('has no guard: two loads both run and the last answer to arrive wins', async () => {
+  it.each([
+    ['the newer answers first', [1, 0]],
+    ['the older answers first', [0, 1]],
+  ])('two loads both run, in a lane: the newest asked wins (%s)', async (_name, order) => {
     const t = setup();
-    const a = t.s.load();
-    const b = t.s.load();
+    const runs = [t.s.load(), t.s.load()];
     expect(t.log).toEqual(['detail 7', 'detail 7']);
-    t.pending.detail[1].resolve(post({ title: 'second asked' }));
-    await b;
-    t.pending.detail[0].resolve(post({ title: 'first asked' }));
-    await a;
-    expect(t.s.detail?.title).toBe('first asked');
+    const titles = ['first asked', 'second asked'];
+    for (const i of order) {
+      t.pending.detail[i].resolve(post({ title: titles[i] }));
+      await runs[i];
+    }
+    expect(t.s.detail?.title).toBe('second asked');
+    // a failure of the older one does not show either
+    const c = t.s.load();
+    const d = t.s.load();
+    t.pending.detail[3].resolve(post({ title: 'newest' }));
+    await d;
+    t.pending.detail[2].reject(new ApiException('信息不存在'));
+    await c;
+    expect([t.s.detail?.title, t.s.error]).toEqual(['newest', null]);
+  });
+
+  it("a reload answered late does not set the heart back after a favourite's own reload", async () => {
+    const t = setup({ detail: post({ isFavorited: false }) });
+    const stale = t.s.load();
+    const fav = t.s.toggleFavorite();
+    t.pending.favorite[0].resolve({ favorited: true });
+    await flush();
+    t.pending.detail[1].resolve(post({ isFavorited: true, collectNum: 1 }));
+    await fav;
+    t.pending.detail[0].resolve(post({ isFavorited: false }));
+    await stale;
+    expect([t.s.detail?.isFavorited, t.s.detail?.collectNum]).toEqual([true, 1]);
+  });
+
+  it("follows the account: another sign-in drops the old one's contacts at once and asks again", async () => {
+    const t = setup();
+    const listeners = new Set<() => void>();
+    const app = Object.assign(t.app, {
+      token: 'tk1' as string | null,
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    });
+    t.s.start();
+    t.pending.detail[0].resolve(post({ unlocked: true, phone: '13800000000', isFavorited: true }));
+    await flush();
+    expect(t.s.contacts.map((c) => c.value)).toEqual(['13800000000']);
+    // a notification that changes nothing of the account asks nothing
+    for (const fn of listeners) fn();
+    expect(t.log).toEqual(['detail 7']);
+    app.token = null;
+    for (const fn of listeners) fn();
+    expect([t.s.contacts, t.s.detail?.unlocked, t.s.detail?.isFavorited]).toEqual([[], false, false]);
+    expect(t.log).toEqual(['detail 7', 'detail 7']);
+    t.pending.detail[1].resolve(post({ unlocked: false, needIntegral: 0 }));
+    await flush();
+    expect(t.s.mainAction).toEqual({ kind: 'unlock', label: '登录解锁' });
+    t.s.dispose();
+    expect(listeners.size).toBe(0);
   });
 
   it('a retry keeps the error shown until its own answer arrives', async () => {

@@ -20,7 +20,7 @@ export interface DetailDeps {
   /** The picture the opening list showed (may be empty). */
   img: string;
   api: Pick<Api, 'detail' | 'unlock' | 'toggleFavorite' | 'report'>;
-  app: Pick<AppState, 'loggedIn' | 'integral' | 'refreshMe'>;
+  app: Pick<AppState, 'loggedIn' | 'integral' | 'refreshMe'> & Partial<Pick<AppState, 'token' | 'subscribe'>>;
   toast: (text: string) => void;
   clipboard: Clipboard;
   share: Share;
@@ -81,6 +81,9 @@ export class DetailPageState extends Controller {
   picIndex = 0;
   /** A screen or question opened by this one (sign-in, membership, the unlock question) is showing. */
   #covered = false;
+  /** The loads of the record: only the newest one's answer is shown. */
+  readonly #loads = this.lane();
+  #offAccount: (() => void) | undefined;
   readonly #d: DetailDeps;
 
   constructor(deps: DetailDeps) {
@@ -90,9 +93,40 @@ export class DetailPageState extends Controller {
     this.img = deps.img;
   }
 
-  /** No guard: two loads may run at once, and the last answer wins. */
+  /**
+   * The screen is shown: loads the post, and follows the account, since what the post shows (its
+   * contacts, its heart) depends on who is signed in.
+   */
+  start(): void {
+    if (this.disposed || this.#offAccount) return;
+    const app = this.#d.app;
+    let token = app.token;
+    this.#offAccount = app.subscribe?.(() => {
+      if (app.token === token) return;
+      token = app.token;
+      this.#accountChanged();
+    });
+    void this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#offAccount?.();
+  }
+
+  /** Another account (or none) is signed in: the old one's contacts and heart go at once, then the post comes again. */
+  #accountChanged(): void {
+    const d = this.detail;
+    if (d) {
+      this.detail = { ...d, unlocked: false, isFavorited: false, qq: '', wechat: '', phone: '', address: '' };
+      this.changed();
+    }
+    void this.load();
+  }
+
+  /** Loads may overlap (a reload after a favourite, another after a sign-in): the newest one's answer wins. */
   async load(): Promise<void> {
-    const still = this.wanted();
+    const still = this.#loads.next();
     const kept = this.#d.kept;
     const stillKept = kept?.kept.ticket();
     const stillRecent = this.#d.recent?.ticket();

@@ -1,5 +1,6 @@
 import type { Detail } from '../../api/records';
 import { hasFields, Kept, KeptShelf } from '../../core/kept';
+import { keptValues } from '../../core/keptValues';
 import type { Wanted } from '../../core/stillWanted';
 
 /** One post as the list of recently viewed posts shows it. */
@@ -14,7 +15,7 @@ export interface Viewed {
 }
 
 /** Posts the list keeps; past it the one viewed longest ago goes. */
-export const RECENTLY_VIEWED = 50;
+export const RECENTLY_VIEWED = keptValues.recentlyViewed.bound;
 
 const isViewed = hasFields<Viewed>({
   id: 'number',
@@ -36,7 +37,7 @@ export class RecentlyViewed {
     readonly kept: Kept = Kept.i,
     readonly now: () => number = Date.now,
   ) {
-    this.#shelf = new KeptShelf(kept, 'recentlyViewed', RECENTLY_VIEWED, isViewed);
+    this.#shelf = new KeptShelf(kept, keptValues.recentlyViewed.key, RECENTLY_VIEWED, isViewed);
   }
 
   /** Taken before a post is asked for: false once the store has been cleared since. */

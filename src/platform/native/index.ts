@@ -14,6 +14,7 @@ import { IdbKept } from '../idbKept';
 import type { Platform } from '../types';
 import { WebPictures } from '../web/webPictures';
 import { capacitorAdapter } from './capacitorAdapter';
+import { capForeground } from './capForeground';
 import { capLinks } from './capLinks';
 import { capShare } from './capShare';
 import { nativeFiles, nativeInstaller } from './nativeFiles';
@@ -65,9 +66,13 @@ export function nativePlatform(): Platform {
       },
     },
     appInfo: {
+      native: true,
       async buildNumber() {
         return (await App.getInfo()).build;
       },
     },
+    // one window on a phone: nobody else to tell
+    accountSignal: { post() {}, onSignal: () => () => {} },
+    foreground: capForeground(App),
   };
 }

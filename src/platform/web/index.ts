@@ -9,6 +9,7 @@ import { fetchAdapter } from './fetchAdapter';
 import { WebFiles, WebInstaller } from './webFiles';
 import { WebGallery } from './webGallery';
 import { WebPictures } from './webPictures';
+import { webAccountSignal, webForeground } from './webSignals';
 import { WebCryptoToken } from './webToken';
 
 export const webUrlOpener: UrlOpener = {
@@ -83,6 +84,7 @@ export const webOrientation: Orientation = {
 };
 
 export const webAppInfo: AppInfo = {
+  native: false,
   async buildNumber() {
     return import.meta.env.VITE_BUILD_NUMBER || appBuildNumber;
   },
@@ -105,5 +107,7 @@ export function webPlatform(): Platform {
     kept: new IdbKept(),
     orientation: webOrientation,
     appInfo: webAppInfo,
+    accountSignal: webAccountSignal(),
+    foreground: webForeground,
   };
 }
