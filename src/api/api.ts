@@ -187,7 +187,11 @@ export class Api extends Transport {
 
   /** Saves an own post again (it goes back to review); `images` are service paths, kept and new. */
   async editPost(id: number, p: PublishInput, key: string): Promise<JsonObject> {
-    const data = await this.post('/editPost', { id, ...publishFields(p) }, { headers: { 'Idempotency-Key': key } });
+    const data = await this.post(
+      '/editPost',
+      { id, ...publishFields(p) },
+      { headers: { 'Idempotency-Key': key } },
+    );
     return { ...requireObject(data, 'data') };
   }
 
