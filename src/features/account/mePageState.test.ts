@@ -96,7 +96,7 @@ describe('opening screens', () => {
 describe('refresh', () => {
   it('signed out: no refresh is offered, and one asked for anyway sends nothing and says nothing', async () => {
     const { state, api, deps } = await setup(null);
-    expect(state.generalCells.map((c) => c.key)).toEqual(['vip']);
+    expect(state.generalCells.map((c) => c.key)).toEqual(['recent', 'vip']);
     await state.refresh();
     expect(api.me).not.toHaveBeenCalled();
     expect(deps.toast).not.toHaveBeenCalled();

@@ -146,7 +146,9 @@ describe('a forced update stays above everything', () => {
       const stack = () => nav.open.map((e) => e.above);
       expect(stack()).toEqual([false, false, true]);
       await expect.element(page.getByRole('button', { name: '关闭 update' })).toBeVisible();
-      expect(nav.back()).toBe(true);
+      // it refuses: nothing closes
+      expect(nav.back()).toBe(false);
+      expect(stack()).toEqual([false, false, true]);
       await page.getByRole('button', { name: '关闭 update' }).element().focus();
       document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
       expect(stack()).toEqual([false, false, true]);
