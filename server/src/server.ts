@@ -8,6 +8,7 @@ import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
 import { DiskFullNotice } from './failures.ts';
+import { PictureCopies } from './pictureCopies.ts';
 import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
 import { sweepUploads, uploadTmpDir } from './quotas.ts';
@@ -69,6 +70,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log: writeLog,
     diskFull: new DiskFullNotice(writeLog, now),
     queries: listQueryPool(dbFile, settings.queryWorkers, settings.queryBudgetMs),
+    pictures: new PictureCopies(settings.pictureResizes),
   };
   let seeded: boolean;
   try {
