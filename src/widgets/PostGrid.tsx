@@ -25,6 +25,11 @@ const CELL_ASPECT = 0.55;
 const FOOTER_H = 56;
 const OVERSCAN = 2;
 
+/** How wide a card of the two-column grid is drawn in a list `width` CSS pixels wide. */
+export function gridCellWidth(width: number): number {
+  return Math.max(0, (width - 2 * MARGIN - GAP) / 2);
+}
+
 /** IonContent's inner scroll element, once the component has upgraded. */
 export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
   const [el, setEl] = useState<HTMLElement | null>(null);
@@ -71,7 +76,17 @@ export function useIsTop(): () => boolean {
 /** What a card's tap opens; `picture` is the card's picture element. */
 export type OpenPost = (post: Post, picture: HTMLElement | null) => void;
 
-const Cell = memo(function Cell({ post, onOpen, first }: { post: Post; onOpen: OpenPost; first: boolean }) {
+const Cell = memo(function Cell({
+  post,
+  onOpen,
+  first,
+  width,
+}: {
+  post: Post;
+  onOpen: OpenPost;
+  first: boolean;
+  width: number;
+}) {
   const isTop = useIsTop();
   const onTap = useCallback(
     (picture: HTMLElement | null) => {
@@ -79,7 +94,7 @@ const Cell = memo(function Cell({ post, onOpen, first }: { post: Post; onOpen: O
     },
     [post, isTop, onOpen],
   );
-  return <PostCard post={post} onTap={onTap} first={first} />;
+  return <PostCard post={post} onTap={onTap} first={first} width={width} />;
 });
 
 /** The row after the last card: a spinner while loading, the end line after the last page. */
@@ -107,7 +122,7 @@ export interface PostGridProps {
  */
 export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGridProps) {
   const width = useWidth(scrollEl);
-  const cellW = Math.max(0, (width - 2 * MARGIN - GAP) / 2);
+  const cellW = gridCellWidth(width);
   const cellH = cellW / CELL_ASPECT;
   const rows = Math.ceil(items.length / 2);
 
@@ -185,9 +200,14 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
           >
             {row.index < rows ? (
               <>
-                <Cell post={items[row.index * 2]} onOpen={onOpen} first={row.index === 0} />
+                <Cell post={items[row.index * 2]} onOpen={onOpen} first={row.index === 0} width={cellW} />
                 {row.index * 2 + 1 < items.length && (
-                  <Cell post={items[row.index * 2 + 1]} onOpen={onOpen} first={row.index === 0} />
+                  <Cell
+                    post={items[row.index * 2 + 1]}
+                    onOpen={onOpen}
+                    first={row.index === 0}
+                    width={cellW}
+                  />
                 )}
               </>
             ) : (

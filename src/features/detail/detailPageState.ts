@@ -5,6 +5,7 @@ import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
 import type { KeptPosts } from './keptPosts';
+import { NearPages } from './nearPages';
 
 export interface ConfirmRequest {
   title: string;
@@ -73,6 +74,7 @@ export class DetailPageState extends Controller {
   unlocking = false;
   favBusy = false;
   picIndex = 0;
+  readonly #near = new NearPages();
   /** A screen or question opened by this one (sign-in, membership, the unlock question) is showing. */
   #covered = false;
   readonly #d: DetailDeps;
@@ -128,7 +130,13 @@ export class DetailPageState extends Controller {
   setPicIndex(i: number): void {
     if (i === this.picIndex) return;
     this.picIndex = i;
+    this.#near.show(i);
     this.changed();
+  }
+
+  /** Whether the pager's page `i` loads its picture yet (the shown one and its neighbours). */
+  pictureNear(i: number): boolean {
+    return this.#near.has(i);
   }
 
   get pills(): Pill[] {
