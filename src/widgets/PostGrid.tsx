@@ -15,20 +15,16 @@ import { nav, ScreenContext } from '../core/nav';
 import '../core/ionElements';
 import { noteScrolling } from '../core/lazyScreen';
 import type { ScrollMetrics } from '../core/paging';
+import { GRID_GAP, GRID_MARGIN, gridCellWidth } from './gridCell';
 import { PostCard } from './PostCard';
 import './postGrid.css';
 
-const MARGIN = 12;
-const GAP = 10;
+const MARGIN = GRID_MARGIN;
+const GAP = GRID_GAP;
 /** A cell's width is this share of its height. */
 const CELL_ASPECT = 0.55;
 const FOOTER_H = 56;
 const OVERSCAN = 2;
-
-/** How wide a card of the two-column grid is drawn in a list `width` CSS pixels wide. */
-export function gridCellWidth(width: number): number {
-  return Math.max(0, (width - 2 * MARGIN - GAP) / 2);
-}
 
 /** IonContent's inner scroll element, once the component has upgraded. */
 export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
