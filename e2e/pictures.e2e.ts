@@ -52,3 +52,24 @@ test('cards, the detail pager and the viewer each ask for the picture at the siz
   expect(full.src).toBe(card.src.replace(/\?.*$/, ''));
   expect(full.short).toBe(originalShort);
 });
+
+test('a favourites row asks for its 72 px box at the 240 copy', async ({ page, service, account }) => {
+  const { data: feed } = await service.get('/lists', { pid: 0, cid: 0, page: 1, ontype: 0 });
+  const post = (feed.list as { id: number }[])[0];
+  expect((await service.post('/favorite', { data_id: post.id }, account.token)).code).toBe(0);
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  const me = page.getByRole('tabpanel', { name: '我的' });
+  await me.getByRole('button', { name: '登录', exact: true }).click();
+  await top(page).getByLabel('账号', { exact: true }).fill(account.username);
+  await top(page).getByLabel('密码', { exact: true }).fill(account.password);
+  await top(page).getByLabel('密码', { exact: true }).press('Enter');
+  await expect(page.getByLabel('账号', { exact: true })).toHaveCount(0);
+  await me.getByRole('button', { name: '我的收藏', exact: true }).click();
+
+  // 72 CSS px at three device pixels: 216, served by the 240 copy
+  const row = await loaded(page, '.vs-row-pic img');
+  expect(new URL(row.src).searchParams.get('w')).toBe('240');
+  expect(row.short).toBe(240);
+});
