@@ -269,39 +269,41 @@ async function firstScreen(browser: Browser, url: string, label: string, before:
 
 // ---- memory after scrolling ------------------------------------------------------------------
 
-/** Proportional memory of the browser's processes of one type, from /proc. */
-function pss(browser: Browser): { renderer: number; gpu: number } {
-  const result = { renderer: 0, gpu: 0 };
-  const pids = execFileSync('ps', ['-e', '-o', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  const exe = chromePath();
-  const ours = String((browser as unknown as { process?: () => { pid?: number } }).process?.()?.pid ?? '');
-  const parents = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+/** The processes this one started, and theirs, with their command lines. */
+function descendants(): Map<string, string> {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
     .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .filter((p) => p.length === 2);
-  const children = new Set<string>([ours]);
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null);
+  const found = new Map<string, string>();
+  const mine = new Set([String(process.pid)]);
   for (let grew = true; grew; ) {
     grew = false;
-    for (const [pid, ppid] of parents) {
-      if (children.has(ppid) && !children.has(pid)) {
-        children.add(pid);
+    for (const [, pid, ppid, args] of rows) {
+      if (mine.has(ppid) && !mine.has(pid)) {
+        mine.add(pid);
+        found.set(pid, args);
         grew = true;
       }
     }
   }
-  for (const line of pids) {
-    const m = /^\s*(\d+)\s+(.*)$/.exec(line);
-    if (!m || !children.has(m[1]) || !m[2].includes(path.basename(exe))) continue;
-    const kind = m[2].includes('--type=renderer')
+  return found;
+}
+
+/** Proportional memory (from /proc) of the page and GPU processes started since `before` was taken. */
+function pss(before: Map<string, string>): { renderer: number; gpu: number } {
+  const result = { renderer: 0, gpu: 0 };
+  for (const [pid, args] of descendants()) {
+    if (before.has(pid)) continue;
+    const kind = args.includes('--type=renderer')
       ? 'renderer'
-      : m[2].includes('--type=gpu-process')
+      : args.includes('--type=gpu-process')
         ? 'gpu'
         : null;
     if (!kind) continue;
     try {
-      const rollup = readFileSync(`/proc/${m[1]}/smaps_rollup`, 'utf8');
-      const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      result[kind] += kb * 1024;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      result[kind] += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
     } catch {
       // gone meanwhile
     }
@@ -311,6 +313,7 @@ function pss(browser: Browser): { renderer: number; gpu: number } {
 
 async function scrolled(url: string, label: string, before: boolean): Promise<string[]> {
   // a browser of its own, so that its processes hold this run's pages only
+  const others = descendants();
   const browser = await chromium.launch({ executablePath: chromePath(), args: chromeArgs });
   try {
     const { page } = await phone(browser);
@@ -318,7 +321,7 @@ async function scrolled(url: string, label: string, before: boolean): Promise<st
     await page.goto(url);
     await page.locator('.vs-card-img').first().waitFor();
     await page.waitForTimeout(3000);
-    const first = pss(browser);
+    const first = pss(others);
     const rowStep = await page.evaluate(() => {
       const card = document.querySelector('.vs-card') as HTMLElement;
       return card.getBoundingClientRect().height + 10;
@@ -335,7 +338,7 @@ async function scrolled(url: string, label: string, before: boolean): Promise<st
       await page.waitForTimeout(120);
     }
     await page.waitForTimeout(3000);
-    const after = pss(browser);
+    const after = pss(others);
     return [
       `memory (${label}): page process ${mb(first.renderer)} at the first screen, ${mb(after.renderer)} after ${SCROLL} posts; GPU process ${mb(first.gpu)} → ${mb(after.gpu)}`,
     ];
