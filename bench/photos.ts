@@ -183,9 +183,13 @@ async function publish(browser: Browser, url: string, files: string[]): Promise<
 
     const sent: { url: string; bytes: number }[] = [];
     page.on('requestfinished', (req) => {
-      void req
-        .sizes()
-        .then((s) => sent.push({ url: req.url(), bytes: s.requestBodySize + s.requestHeadersSize }));
+      // a multipart body's size is not in the request's sizes: its length header, as sent, is
+      void Promise.all([req.allHeaders(), req.sizes()]).then(([h, s]) =>
+        sent.push({
+          url: req.url(),
+          bytes: Math.max(Number(h['content-length'] ?? 0), s.requestBodySize) + s.requestHeadersSize,
+        }),
+      );
     });
     await slowDown(page);
     const t0 = Date.now();
