@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import type { DiskFullNotice } from './failures.ts';
 import type { Mailer } from './mail.ts';
+import type { PictureCopies } from './pictureCopies.ts';
 import type { QueryPool } from './queryPool.ts';
 import type { Regions } from './regions.ts';
 import type { Settings } from './settings.ts';
@@ -26,6 +27,8 @@ export interface ServiceContext {
   queries: QueryPool;
   /** The service's own mail (recovery codes). */
   mailer: Mailer;
+  /** Resized copies of the pictures, made when first asked for. */
+  pictures: PictureCopies;
 }
 
 export function nowSeconds(ctx: ServiceContext): number {

@@ -68,7 +68,7 @@ describe('headers by kind of answer', () => {
     ['a signed-in API answer', '/api/app/me', signedIn, 'application/json', 'no-store'],
     ['a public answer asked with a token', '/api/app/goods', signedIn, 'application/json', 'no-store'],
     ['an unknown API address', '/api/app/nothing', {}, 'application/json', undefined],
-    ['a picture', '/uploads/seed/0001.png', {}, 'image/png', 'public, max-age=31536000, immutable'],
+    ['a picture', '/uploads/seed/0001.jpg', {}, 'image/jpeg', 'public, max-age=31536000, immutable'],
     ['a missing file', '/missing.js', {}, 'application/json', undefined],
     ['the remote configuration', '/download/config.json', {}, 'application/json', 'no-store'],
     ['the app', '/', {}, 'text/html', 'no-cache'],

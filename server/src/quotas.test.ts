@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepKnownAddresses } from './knownAddresses.ts';
+import { copyFile } from './pictureCopies.ts';
 import { encodePng } from './png.ts';
 import { sweepUploadLog, sweepUploads } from './quotas.ts';
 import { type Json, TestService } from './testSupport.ts';
@@ -165,5 +166,23 @@ describe('quotas', () => {
     expect([onDisk(claimed), onDisk(loose)]).toEqual([true, false]);
     expect((await fetch(t.url + loose)).status).toBe(404);
     expect(t.db.prepare('SELECT path FROM uploads WHERE path = ?').get(loose)).toBeUndefined();
+  });
+
+  it('removes the resized copies of an upload it removes', async () => {
+    const token = await newMember('sweeper2');
+    const real = new Uint8Array(encodePng(300, 200, new Uint8Array(300 * 200 * 3).fill(90)));
+    const loose = (await t.upload(real, token)).data.src as string;
+    const copies = await Promise.all(
+      ['image/webp', 'image/jpeg'].map(async (accept) => {
+        const res = await fetch(`${t.url}${loose}?w=240`, { headers: { Accept: accept } });
+        expect(res.headers.get('content-type')).toBe(accept);
+        return copyFile(path.join(t.dataDir, loose), 240, accept === 'image/webp' ? 'webp' : 'jpeg');
+      }),
+    );
+    expect(copies.map((f) => existsSync(f))).toEqual([true, true]);
+    t.clock += 25 * hour;
+    sweepUploads(t.service.ctx);
+    expect(existsSync(path.join(t.dataDir, loose))).toBe(false);
+    expect(copies.map((f) => existsSync(f))).toEqual([false, false]);
   });
 });

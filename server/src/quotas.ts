@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { MiddlewareHandler } from 'hono';
 import { nowSeconds, type ServiceContext } from './context.ts';
 import { Code, refuse } from './envelope.ts';
+import { removeCopies } from './pictureCopies.ts';
 import { admit, clientAddress, type Limiter } from './throttle.ts';
 
 const day = 86400;
@@ -63,6 +64,7 @@ export function sweepUploads(ctx: ServiceContext): number {
     // a publish may have claimed it meanwhile; then it stays
     if (forget.run(id).changes === 0) continue;
     rmSync(path.join(ctx.uploadsDir, file), { force: true });
+    removeCopies(path.join(ctx.uploadsDir, file));
   }
   return stale.length;
 }

@@ -11,6 +11,7 @@ import { DiskFullNotice } from './failures.ts';
 import { sweepIdempotencyKeys } from './idempotency.ts';
 import { sweepKnownAddresses } from './knownAddresses.ts';
 import { consoleMailer, type Mailer, smtpMailer } from './mail.ts';
+import { PictureCopies } from './pictureCopies.ts';
 import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
 import { sweepUploadLog, sweepUploads, uploadTmpDir } from './quotas.ts';
@@ -79,6 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       (settings.smtpUrl
         ? smtpMailer(settings.smtpUrl, settings.mailFrom)
         : consoleMailer((text) => process.stdout.write(`${text}\n`))),
+    pictures: new PictureCopies(settings.pictureResizes),
   };
   let seeded: boolean;
   try {

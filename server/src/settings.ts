@@ -36,6 +36,8 @@ export interface Settings {
   pageSize: number;
   /** Worker threads that read list pages and searches, each with its own connection. */
   queryWorkers: number;
+  /** Pictures resized at once for their smaller copies; each holds the decoded picture meanwhile. */
+  pictureResizes: number;
   /** Longest a list page or search may take, queueing included, before it is refused as busy. */
   queryBudgetMs: number;
   tokenTtlDays: number;
@@ -105,6 +107,7 @@ export const defaultSettings: Settings = {
   shutdownGraceSeconds: 10,
   pageSize: 20,
   queryWorkers: 2,
+  pictureResizes: 2,
   queryBudgetMs: 1000,
   tokenTtlDays: 30,
   configHosts: [],
@@ -238,6 +241,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds, 0, 3600),
     pageSize: int(env, 'PAGE_SIZE', d.pageSize, 1, 200),
     queryWorkers: int(env, 'QUERY_WORKERS', d.queryWorkers, 1, 64),
+    pictureResizes: int(env, 'PICTURE_RESIZES', d.pictureResizes, 1, 16),
     queryBudgetMs: int(env, 'QUERY_BUDGET_MS', d.queryBudgetMs, 10, 600_000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays, 1, 3650),
     configHosts: list('CONFIG_HOSTS'),

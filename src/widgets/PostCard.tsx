@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { Post } from '../api/records';
+import { sizedPicture } from '../core/pictureSize';
 import { cardClips, fmt, shownTitle } from './postCard';
 import './postCard.css';
 
@@ -62,6 +63,8 @@ export interface PostCardProps {
   onTap: (picture: HTMLElement | null) => void;
   /** On the grid's first row. */
   first?: boolean;
+  /** How wide the card is drawn, in CSS pixels: its picture is asked for at that size. */
+  width?: number;
 }
 
 /**
@@ -71,7 +74,7 @@ export interface PostCardProps {
  * the card is a plain element with the button role rather than a button (whose inner box doubles
  * every card's layout).
  */
-export const PostCard = memo(function PostCard({ post, onTap, first = false }: PostCardProps) {
+export const PostCard = memo(function PostCard({ post, onTap, first = false, width }: PostCardProps) {
   const picture = useRef<HTMLSpanElement>(null);
   // a new address starts afresh: no failure left over from the last post in this cell
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the address changes
@@ -97,7 +100,9 @@ export const PostCard = memo(function PostCard({ post, onTap, first = false }: P
       }}
     >
       <span ref={picture} className="vs-card-pic vs-card-media">
-        {post.img !== '' && <Picture src={post.img} first={first} />}
+        {post.img !== '' && (
+          <Picture src={width === undefined ? post.img : sizedPicture(post.img, width)} first={first} />
+        )}
       </span>
       <span className="vs-card-over">
         {(post.isAd || post.region !== '') && (

@@ -15,11 +15,12 @@ import { nav, ScreenContext } from '../core/nav';
 import '../core/ionElements';
 import { noteScrolling } from '../core/lazyScreen';
 import type { ScrollMetrics } from '../core/paging';
+import { GRID_GAP, GRID_MARGIN, gridCellWidth } from './gridCell';
 import { PostCard } from './PostCard';
 import './postGrid.css';
 
-const MARGIN = 12;
-const GAP = 10;
+const MARGIN = GRID_MARGIN;
+const GAP = GRID_GAP;
 /** A cell's width is this share of its height. */
 const CELL_ASPECT = 0.55;
 const FOOTER_H = 56;
@@ -71,7 +72,17 @@ export function useIsTop(): () => boolean {
 /** What a card's tap opens; `picture` is the card's picture element. */
 export type OpenPost = (post: Post, picture: HTMLElement | null) => void;
 
-const Cell = memo(function Cell({ post, onOpen, first }: { post: Post; onOpen: OpenPost; first: boolean }) {
+const Cell = memo(function Cell({
+  post,
+  onOpen,
+  first,
+  width,
+}: {
+  post: Post;
+  onOpen: OpenPost;
+  first: boolean;
+  width: number;
+}) {
   const isTop = useIsTop();
   const onTap = useCallback(
     (picture: HTMLElement | null) => {
@@ -79,7 +90,7 @@ const Cell = memo(function Cell({ post, onOpen, first }: { post: Post; onOpen: O
     },
     [post, isTop, onOpen],
   );
-  return <PostCard post={post} onTap={onTap} first={first} />;
+  return <PostCard post={post} onTap={onTap} first={first} width={width} />;
 });
 
 /** The row after the last card: a spinner while loading, the end line after the last page. */
@@ -107,7 +118,7 @@ export interface PostGridProps {
  */
 export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGridProps) {
   const width = useWidth(scrollEl);
-  const cellW = Math.max(0, (width - 2 * MARGIN - GAP) / 2);
+  const cellW = gridCellWidth(width);
   const cellH = cellW / CELL_ASPECT;
   const rows = Math.ceil(items.length / 2);
 
@@ -185,9 +196,14 @@ export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGrid
           >
             {row.index < rows ? (
               <>
-                <Cell post={items[row.index * 2]} onOpen={onOpen} first={row.index === 0} />
+                <Cell post={items[row.index * 2]} onOpen={onOpen} first={row.index === 0} width={cellW} />
                 {row.index * 2 + 1 < items.length && (
-                  <Cell post={items[row.index * 2 + 1]} onOpen={onOpen} first={row.index === 0} />
+                  <Cell
+                    post={items[row.index * 2 + 1]}
+                    onOpen={onOpen}
+                    first={row.index === 0}
+                    width={cellW}
+                  />
                 )}
               </>
             ) : (

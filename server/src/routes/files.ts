@@ -8,6 +8,7 @@ import { type Coding, pickCoding, suffix } from '../compression.ts';
 import { publicOrigin, type ServiceContext } from '../context.ts';
 import { Code } from '../envelope.ts';
 import { webAppPolicy } from '../headers.ts';
+import { copyWidth } from '../pictureCopies.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +35,7 @@ const types: Record<string, string> = {
 const typeOf = (file: string) => types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 // Only names the service generated itself are served; nothing from the request reaches the file system.
-const uploadPattern = /^\/uploads\/(seed\/\d{4}\.png|u\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+const uploadPattern = /^\/uploads\/(seed\/\d{4}\.(?:png|jpg)|u\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 export const apkFile = path.join('download', 'app.apk');
 
@@ -92,13 +93,23 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
   web.get('/uploads/*', async (c) => {
     const m = uploadPattern.exec(c.req.path);
     if (!m) return missing(c);
+    const original = path.join(ctx.uploadsDir, m[1]);
+    // Names are never reused, so a picture never changes, nor do its copies.
+    const cache = 'public, max-age=31536000, immutable';
+    const width = copyWidth(c.req.query('w'));
     try {
-      const bytes = await readFile(path.join(ctx.uploadsDir, m[1]));
-      return c.body(bytes, 200, {
-        'Content-Type': typeOf(m[1]),
-        // Names are never reused, so a picture never changes.
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      });
+      if (width !== undefined) {
+        // which copy depends on what the client takes; a picture without one is the original
+        c.header('Vary', 'Accept');
+        const copy = await ctx.pictures.copy(original, width, c.req.header('Accept'));
+        if (copy)
+          return c.body(await readFile(copy.file), 200, {
+            'Content-Type': copy.type,
+            'Cache-Control': cache,
+          });
+      }
+      const bytes = await readFile(original);
+      return c.body(bytes, 200, { 'Content-Type': typeOf(m[1]), 'Cache-Control': cache });
     } catch {
       return missing(c);
     }

@@ -72,7 +72,7 @@ describe('lists', () => {
       region: expect.any(String),
       age: expect.any(String),
       price: expect.any(String),
-      img: expect.stringMatching(/^\/uploads\/seed\/\d{4}\.png$/),
+      img: expect.stringMatching(/^\/uploads\/seed\/\d{4}\.jpg$/),
       browse: expect.any(Number),
       is_ad: expect.any(Boolean),
       project: expect.any(String),
@@ -81,7 +81,7 @@ describe('lists', () => {
       need_integral: expect.any(Number),
     });
     const picture = await fetch(t.url + item.img);
-    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('orders recommended with promoted posts first, then a stable order', async () => {

@@ -223,7 +223,7 @@ describe('publish', () => {
       '最多上传 9 张图片',
     ],
     ['a picture that is not a path', { file: '[42]' }, '图片无效'],
-    ['a seeded picture', { file: '["/uploads/seed/0001.png"]' }, '图片无效，请重新上传'],
+    ['a seeded picture', { file: '["/uploads/seed/0001.jpg"]' }, '图片无效，请重新上传'],
     ['a control character', { address: 'a\u0007b' }, '地址包含无效字符'],
   ])('refuses %s and stores nothing', async (_, extra, msg) => {
     const vip = await t.demoVip();

@@ -22,6 +22,7 @@ import { AppState } from '../../core/appState';
 import { lazyScreen } from '../../core/lazyScreen';
 import { nav, push, useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
+import { sizedPicture } from '../../core/pictureSize';
 import { postUrl } from '../../core/postAddress';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
@@ -87,24 +88,43 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
   };
 }
 
-/** A network picture filling its box: dark while it loads, a crossed-out icon if it fails. */
-function Picture({ src }: { src: string }) {
+/**
+ * A network picture filling its box: dark with a small spinner while it loads or waits to be
+ * near, a crossed-out icon if it fails.
+ */
+function Picture({ src, near }: { src: string; near: boolean }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (!src) return null;
   if (state === 'failed') {
     return <IonIcon icon={brokenImage} className="dp-broken" aria-label="图片加载失败" />;
   }
   return (
-    <img
-      src={src}
-      alt=""
-      draggable={false}
-      decoding="async"
-      className={state === 'shown' ? 'dp-img shown' : 'dp-img'}
-      onLoad={() => setState('shown')}
-      onError={() => setState('failed')}
-    />
+    <>
+      {state !== 'shown' && <span className="dp-wait" aria-hidden="true" />}
+      {near && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          decoding="async"
+          className={state === 'shown' ? 'dp-img shown' : 'dp-img'}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
   );
+}
+
+/** The pager's width in CSS pixels, followed as the window turns or resizes. */
+function usePagerWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const on = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return width;
 }
 
 function Pager({
@@ -121,6 +141,8 @@ function Pager({
   const [options] = useState(() => ({ startIndex: state.picIndex }));
   const [ref, api] = useEmblaCarousel(options);
   const pictures = state.pictures;
+  // the header spans the screen: every page is drawn as wide as the window
+  const width = usePagerWidth();
   useEffect(() => {
     if (!api) return;
     const on = () => state.setPicIndex(api.selectedScrollSnap());
@@ -150,7 +172,7 @@ function Pager({
           >
             {src && (
               <button type="button" className="dp-slide-open" aria-label="查看大图" onClick={() => onOpen(i)}>
-                <Picture src={src} />
+                <Picture src={sizedPicture(src, width)} near={state.pictureNear(i)} />
               </button>
             )}
           </div>

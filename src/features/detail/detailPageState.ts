@@ -6,6 +6,7 @@ import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
 import { dayTimeText } from './dayTime';
 import type { KeptPosts } from './keptPosts';
+import { NearPages } from './nearPages';
 import type { RecentlyViewed } from './recentlyViewed';
 
 export interface ConfirmRequest {
@@ -79,6 +80,7 @@ export class DetailPageState extends Controller {
   unlocking = false;
   favBusy = false;
   picIndex = 0;
+  readonly #near = new NearPages();
   /** A screen or question opened by this one (sign-in, membership, the unlock question) is showing. */
   #covered = false;
   /** The loads of the record: only the newest one's answer is shown. */
@@ -174,7 +176,13 @@ export class DetailPageState extends Controller {
   setPicIndex(i: number): void {
     if (i === this.picIndex) return;
     this.picIndex = i;
+    this.#near.show(i);
     this.changed();
+  }
+
+  /** Whether the pager's page `i` loads its picture yet (the shown one and its neighbours). */
+  pictureNear(i: number): boolean {
+    return this.#near.has(i);
   }
 
   get pills(): Pill[] {

@@ -1,3 +1,5 @@
+import { sizedPicture } from '../../core/pictureSize';
+import { gridCellWidth } from '../../widgets/gridCell';
 import { type HomePageDeps, HomePageState } from './homePageState';
 
 /** Cards on a phone's first screen: two columns, a little less than three rows. */
@@ -6,13 +8,15 @@ const FIRST_SCREEN_POSTS = 6;
 const ahead = new Set<HTMLImageElement>();
 
 function preloadPictures(posts: readonly { img: string }[]): void {
+  // the address the card will ask for: the feed spans the window
+  const width = gridCellWidth(window.innerWidth);
   for (const { img } of posts) {
     if (img === '') continue;
     const pic = new Image();
     pic.fetchPriority = 'high';
     pic.onload = pic.onerror = () => ahead.delete(pic);
     ahead.add(pic);
-    pic.src = img;
+    pic.src = sizedPicture(img, width);
   }
 }
 
