@@ -85,9 +85,10 @@ function inlineEntryCss(): Plugin {
             const css = String(asset.source);
             // a stylesheet cannot end the style element early
             if (/<\/style/i.test(css)) return link;
-            // the disabled link is never fetched; it tells Vite's loader that a screen loaded later
-            // need not fetch and apply this stylesheet a second time
-            return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
+            // start-up adds a disabled link for it (app/inlinedStyles.ts), which tells Vite's loader
+            // that a screen loaded later need not fetch and apply it a second time; written here,
+            // such a link is fetched all the same by the browser's look-ahead parser
+            return `<style>${css}</style><meta name="vessiro-inlined-css" content="/${file}">`;
           },
         );
       },

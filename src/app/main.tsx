@@ -3,23 +3,40 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-// the first screen's own styles, inlined with the page's (its code comes in a chunk of its own)
+// the first screen's own styles, inlined with the page's (its code comes in a chunk of its own);
+// a post's page is among them, since a link draws it first
 import '../features/feed/homePage.css';
 import '../widgets/postGrid.css';
 import '../widgets/postCard.css';
+import '../features/detail/detailPage.css';
 import { Api } from '../api/api';
 import { AppState } from '../core/appState';
 import { Kept } from '../core/kept';
-import { startHomeFeed } from '../features/feed/homeFeed';
+import { isPostPath, postIdFromPath, postIdFromUrl } from '../core/postAddress';
+import { within } from '../core/within';
+import { askFirstDetail } from '../features/detail/firstDetail';
+import { preloadPictures, startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
 import { RegionMemory } from '../features/feed/regionMemory';
 import { setPlatform } from '../platform/current';
 import { pickPlatform } from '../platform/index';
+import type { Platform } from '../platform/types';
+import { paintFirstDetail, paintFirstFeed } from './firstScreen';
+import { markInlinedStyles } from './inlinedStyles';
 import { clearKeptOnSignOut } from './keptAccount';
 import { registerServiceWorker } from './serviceWorker';
 import { applyTheme } from './theme';
 
+/** The post the app is opened at: the page's address on the web, the launch link on Android. */
+async function launchPost(platform: Platform): Promise<number | null> {
+  const path = location.pathname;
+  if (isPostPath(path)) return postIdFromPath(path);
+  const url = await within(platform.links.launchUrl(), 1_000, null).catch(() => null);
+  return postIdFromUrl(url ?? '');
+}
+
 async function main(): Promise<void> {
+  markInlinedStyles();
   // the UI toolkit and the root shell: fetched (index.html preloads them) while the stored state loads
   const shell = import('./shell');
   applyTheme();
@@ -29,26 +46,53 @@ async function main(): Promise<void> {
   // read beside the hosts and the account, and bounded in time: it never holds up the first page
   const regions = new RegionMemory(platform.prefs);
   const lastRegion = regions.read();
+  const launch = launchPost(platform);
 
   await Api.i.init();
-  try {
-    await AppState.i.load();
-  } catch {
+  await AppState.i.restore().catch(() => {
     // an unusable store leaves the app signed out rather than blank
-  }
+  });
+  // hosts and token are in: the first screen's request goes out now, beside the profile's
+  const post = await launch;
+  const detail = post === null ? null : askFirstDetail(Api.i, post);
+  void detail?.then(
+    (d) => preloadPictures(d.images.slice(0, 1)),
+    () => {},
+  );
+  const home = startHomeFeed(
+    {
+      api: Api.i,
+      openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
+      kept: new KeptFeed(Kept.i),
+      startRegion: await lastRegion,
+      keepRegion: (pick) => void regions.keep(pick),
+    },
+    // a post's link asks for the post first; the feed behind it follows its answer
+    detail ?? undefined,
+  );
+
+  await AppState.i.load().catch(() => {});
   clearKeptOnSignOut(AppState.i, Kept.i);
   await platform.orientation.lockPortrait().catch(() => {});
 
   const root = document.getElementById('root');
   if (!root) return;
-  // the first page travels while the first screen's code arrives and React builds its first frame
-  const home = startHomeFeed({
-    api: Api.i,
-    openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
-    kept: new KeptFeed(Kept.i),
-    startRegion: await lastRegion,
-    keepRegion: (pick) => void regions.keep(pick),
-  });
+  // the screen is drawn from its first answer as soon as that is in, while the app's code may still
+  // be on its way; the app takes over under it
+  if (detail) {
+    void detail.then(
+      (d) => paintFirstDetail(root, d),
+      () => {},
+    );
+  } else {
+    const paint = () => {
+      if (home.firstLoad) return;
+      stop();
+      if (!home.fromKept && home.error === null) paintFirstFeed(root, home.items, home);
+    };
+    const stop = home.subscribe(paint);
+    paint();
+  }
   (await shell).showApp(root, home);
   registerServiceWorker();
 }

@@ -51,7 +51,29 @@ export class AppState extends Observable {
     this.#now = deps.now ?? Date.now;
   }
 
+  #restored: Promise<void> | undefined;
+
+  /**
+   * The token and the profile as stored, without asking the service: start-up's first requests
+   * need only these. Runs once; `load` waits for the same run.
+   */
+  restore(): Promise<void> {
+    this.#restored ??= this.#restore();
+    return this.#restored;
+  }
+
   async load(): Promise<void> {
+    await this.restore();
+    if (!this.loggedIn) return;
+    // on a network that swallows packets the answer may take every host's time-outs: the first
+    // screen shows with the stored profile after a short wait, and the answer lands when it comes
+    const fresh = this.#refresh().catch(() => {
+      // start-up goes on with what was stored
+    });
+    await within(fresh, this.#d.startWaitMs ?? START_WAIT_MS, undefined);
+  }
+
+  async #restore(): Promise<void> {
     this.token = await this.#d.secure.get();
     const raw = await this.#d.prefs.getString('user');
     if (raw) {
@@ -64,13 +86,6 @@ export class AppState extends Observable {
     }
     this.#d.api.token = this.token;
     this.notify();
-    if (!this.loggedIn) return;
-    // on a network that swallows packets the answer may take every host's time-outs: the first
-    // screen shows with the stored profile after a short wait, and the answer lands when it comes
-    const fresh = this.#refresh().catch(() => {
-      // start-up goes on with what was stored
-    });
-    await within(fresh, this.#d.startWaitMs ?? START_WAIT_MS, undefined);
   }
 
   async setAuth(token: string, user: JsonObject): Promise<void> {

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { Post } from '../api/records';
-import { cardClips, fmt, shownTitle } from './postCard';
+import { cardClips, cardPicture, fmt, shownTitle } from './postCard';
 import './postCard.css';
 
 /** Pictures already shown once this run: they come from the cache and appear without a fade. */
@@ -97,7 +97,7 @@ export const PostCard = memo(function PostCard({ post, onTap, first = false }: P
       }}
     >
       <span ref={picture} className="vs-card-pic vs-card-media">
-        {post.img !== '' && <Picture src={post.img} first={first} />}
+        {post.img !== '' && <Picture src={cardPicture(post.img)} first={first} />}
       </span>
       <span className="vs-card-over">
         {(post.isAd || post.region !== '') && (

@@ -18,10 +18,8 @@ import type { ScrollMetrics } from '../core/paging';
 import { PostCard } from './PostCard';
 import './postGrid.css';
 
-const MARGIN = 12;
-const GAP = 10;
-/** A cell's width is this share of its height. */
-const CELL_ASPECT = 0.55;
+import { cellSize, GRID_GAP as GAP, GRID_MARGIN as MARGIN } from './gridLayout';
+
 const FOOTER_H = 56;
 const OVERSCAN = 2;
 
@@ -107,8 +105,7 @@ export interface PostGridProps {
  */
 export function PostGrid({ items, scrollEl, footer, onScroll, onOpen }: PostGridProps) {
   const width = useWidth(scrollEl);
-  const cellW = Math.max(0, (width - 2 * MARGIN - GAP) / 2);
-  const cellH = cellW / CELL_ASPECT;
+  const cellH = cellSize(width).h;
   const rows = Math.ceil(items.length / 2);
 
   // a new key function whenever the cell height changes makes the virtualizer lay its rows out

@@ -64,3 +64,8 @@ export function cardClips(
     row: emWidth(price) * 14 + 6 + emWidth(age) * 11 > TEXT_PX,
   };
 }
+
+/** The address a card asks for its picture at: one place, so the first screen's preloads ask for the same. */
+export function cardPicture(img: string): string {
+  return img;
+}

@@ -4,6 +4,7 @@ import type { Detail } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
+import { type Pill, pillsOf } from './detailPills';
 import type { KeptPosts } from './keptPosts';
 
 export interface ConfirmRequest {
@@ -39,12 +40,7 @@ export interface DetailDeps {
 
 export type MoreChoice = 'share' | 'report';
 
-export type PillKind = 'region' | 'age' | 'price' | 'browse' | 'collect';
-
-export interface Pill {
-  kind: PillKind;
-  text: string;
-}
+export type { Pill, PillKind } from './detailPills';
 
 export interface ContactRow {
   label: string;
@@ -132,15 +128,7 @@ export class DetailPageState extends Controller {
   }
 
   get pills(): Pill[] {
-    const d = this.detail;
-    if (!d) return [];
-    const out: Pill[] = [];
-    if (d.region) out.push({ kind: 'region', text: d.region });
-    if (d.age) out.push({ kind: 'age', text: d.age });
-    if (d.price) out.push({ kind: 'price', text: d.price });
-    out.push({ kind: 'browse', text: `${d.browse} 浏览` });
-    out.push({ kind: 'collect', text: `${d.collectNum} 收藏` });
-    return out;
+    return this.detail ? pillsOf(this.detail) : [];
   }
 
   /** The unlocked card's rows, in their fixed order, empty contacts left out. */
