@@ -1,18 +1,12 @@
 import {
-  arrowBack,
-  cashOutline,
   chevronDown,
   diamondOutline,
-  ellipsisHorizontal,
-  eyeOutline,
-  heartOutline,
   home,
   locationOutline,
   personOutline,
   searchOutline,
 } from 'ionicons/icons';
-import type { Detail, Post } from '../api/records';
-import { type PillKind, pillsOf } from '../features/detail/detailPills';
+import type { Post } from '../api/records';
 import { orderings } from '../features/feed/homePageState';
 import { cellSize, GRID_GAP, GRID_MARGIN } from '../widgets/gridLayout';
 import { cardClips, cardPicture, fmt, shownTitle } from '../widgets/postCard';
@@ -27,7 +21,12 @@ import './firstScreen.css';
 
 type Attrs = Record<string, string>;
 
-function el(tag: string, className: string, attrs: Attrs = {}, ...kids: (Node | string)[]): HTMLElement {
+export function el(
+  tag: string,
+  className: string,
+  attrs: Attrs = {},
+  ...kids: (Node | string)[]
+): HTMLElement {
   const e = document.createElement(tag);
   if (className) e.className = className;
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
@@ -36,14 +35,14 @@ function el(tag: string, className: string, attrs: Attrs = {}, ...kids: (Node | 
 }
 
 /** An ionicons icon as the Icon widget draws it; the markup is the icon package's own. */
-function icon(svg: string, className = ''): HTMLElement {
+export function icon(svg: string, className = ''): HTMLElement {
   const e = el('span', className ? `vs-icon ${className}` : 'vs-icon', { 'aria-hidden': 'true' });
   e.innerHTML = svg.slice(svg.indexOf(',') + 1);
   return e;
 }
 
 /** An image that starts at once and at the top priority, as the first row's do in the app. */
-function picture(src: string, className: string): HTMLImageElement {
+export function picture(src: string, className: string): HTMLImageElement {
   const img = document.createElement('img');
   img.className = className;
   img.alt = '';
@@ -179,72 +178,15 @@ function feedScreen(posts: readonly Post[], look: FeedLook): HTMLElement {
   return first;
 }
 
-const pillIcons: Record<PillKind, string> = {
-  region: locationOutline,
-  age: personOutline,
-  price: cashOutline,
-  browse: eyeOutline,
-  collect: heartOutline,
-};
-
-/** A post's page as the detail screen draws it once its record is in: picture, title, facts and text. */
-function detailScreen(d: Detail): HTMLElement {
-  const header = el('header', 'dp-header');
-  const slide = el('div', 'dp-slide');
-  if (d.images[0]) slide.append(el('span', 'dp-slide-open', {}, picture(d.images[0], 'dp-img shown')));
-  header.append(el('div', 'dp-pager', {}, el('div', 'dp-track', {}, slide)));
-  if (d.images.length > 1) header.append(el('span', 'dp-counter', {}, `1/${d.images.length}`));
-  const block = (label: string, text: string) =>
-    el(
-      'section',
-      'dp-card dp-block',
-      {},
-      el('h2', 'dp-block-label', {}, label),
-      el('div', 'dp-block-text', {}, text || '—'),
-    );
-  const body = el(
-    'div',
-    'dp-body',
-    {},
-    el('h1', 'dp-title', {}, d.title),
-    el(
-      'div',
-      'dp-pills',
-      {},
-      ...pillsOf(d).map((p) => el('span', 'dp-pill', {}, icon(pillIcons[p.kind]), p.text)),
-    ),
-    block('服务项目', d.project),
-    block('详细信息', d.process),
-  );
-  const round = (svg: string) => el('button', 'dp-round', { type: 'button', tabindex: '-1' }, icon(svg));
-  const toolbar = el(
-    'div',
-    'dp-toolbar',
-    {},
-    round(arrowBack),
-    el('span', 'dp-grow'),
-    round(heartOutline),
-    round(ellipsisHorizontal),
-  );
-  const page = el(
-    'div',
-    'dp-page',
-    {},
-    el('div', 'dp-scroll', {}, el('div', 'dp-inner', {}, header, body)),
-    toolbar,
-  );
-  return cover(el('div', 'vs-layer page', {}, page));
-}
-
 /** Lays `screen` over the whole page, out of reach of input, focus and assistive technology. */
-function cover(screen: HTMLElement): HTMLElement {
+export function cover(screen: HTMLElement): HTMLElement {
   const first = el('div', 'vs-first', { 'aria-hidden': 'true', inert: '' }, screen);
   document.body.append(first);
   return first;
 }
 
 /** Every picture of `scope` in view has arrived (or failed) and none is still fading in. */
-function picturesSettled(scope: Element, selector: string): boolean {
+export function picturesSettled(scope: Element, selector: string): boolean {
   for (const img of scope.querySelectorAll<HTMLImageElement>(selector)) {
     const r = img.getBoundingClientRect();
     if (r.bottom <= 0 || r.top >= innerHeight) continue;
@@ -260,18 +202,11 @@ function feedDrawn(root: HTMLElement, cards: number): boolean {
   return picturesSettled(grid, '.vs-card-img');
 }
 
-/** The app's detail screen has its record on screen, has finished coming in, and shows its picture. */
-function detailDrawn(root: HTMLElement): boolean {
-  const page = root.querySelector('.vs-layer.page .dp-title')?.closest<HTMLElement>('.vs-layer');
-  if (!page || page.getAnimations().length > 0) return false;
-  return picturesSettled(page, '.dp-slide:first-child .dp-img');
-}
-
 /** The longest the cover stays when the app draws something else under it (another answer, a failure). */
 const COVER_MAX_MS = 10_000;
 
 /** Removes `first` in the frame after the app has drawn its own screen under it. */
-function liftWhen(first: HTMLElement, drawn: () => boolean): void {
+export function liftWhen(first: HTMLElement, drawn: () => boolean): void {
   const since = performance.now();
   const look = () => {
     if (drawn() || performance.now() - since > COVER_MAX_MS) {
@@ -289,11 +224,4 @@ export function paintFirstFeed(root: HTMLElement, posts: readonly Post[], look: 
   const first = feedScreen(posts, look);
   const cards = first.querySelectorAll('.vs-card').length;
   liftWhen(first, () => feedDrawn(root, cards));
-}
-
-/** Draws the post a link opened, unless the app has drawn it already; goes once the app's detail screen shows it. */
-export function paintFirstDetail(root: HTMLElement, d: Detail): void {
-  if (detailDrawn(root)) return;
-  const first = detailScreen(d);
-  liftWhen(first, () => detailDrawn(root));
 }

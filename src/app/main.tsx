@@ -21,7 +21,7 @@ import { RegionMemory } from '../features/feed/regionMemory';
 import { setPlatform } from '../platform/current';
 import { pickPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
-import { paintFirstDetail, paintFirstFeed } from './firstScreen';
+import { paintFirstFeed } from './firstScreen';
 import { markInlinedStyles } from './inlinedStyles';
 import { clearKeptOnSignOut } from './keptAccount';
 import { registerServiceWorker } from './serviceWorker';
@@ -55,6 +55,8 @@ async function main(): Promise<void> {
   // hosts and token are in: the first screen's request goes out now, beside the profile's
   const post = await launch;
   const detail = post === null ? null : askFirstDetail(Api.i, post);
+  // the post's first screen is code of its own, fetched while the post travels
+  const detailScreen = detail && import('./firstDetailScreen');
   void detail?.then(
     (d) => preloadPictures(d.images.slice(0, 1)),
     () => {},
@@ -80,8 +82,8 @@ async function main(): Promise<void> {
   // the screen is drawn from its first answer as soon as that is in, while the app's code may still
   // be on its way; the app takes over under it
   if (detail) {
-    void detail.then(
-      (d) => paintFirstDetail(root, d),
+    void Promise.all([detail, detailScreen]).then(
+      ([d, m]) => m?.paintFirstDetail(root, d),
       () => {},
     );
   } else {
