@@ -96,39 +96,6 @@ function inlineEntryCss(): Plugin {
   };
 }
 
-/**
- * Start-up imports the first screen's code (`src/app/shell.tsx`) while it reads the stored state; a
- * preload link lets the browser fetch it beside the entry instead of after it. Chunks it imports
- * statically come along.
- */
-function preloadShell(): Plugin {
-  return {
-    name: 'vessiro:preload-shell',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/shell.tsx'));
-        if (!shell) return html;
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const files: string[] = [];
-        const take = (file: string) => {
-          if (entry.has(file) || files.includes(file)) return;
-          files.push(file);
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') for (const dep of chunk.imports) take(dep);
-        };
-        take(shell.fileName);
-        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
-        // after the entry's script, which is asked for first
-        return html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${links}`);
-      },
-    },
-  };
-}
-
 /** Brotli and gzip copies of the built files, which the reference service sends to browsers that accept them. */
 function precompress(): Plugin {
   let outDir = '';
@@ -208,15 +175,7 @@ function installable(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [
-    iconPerModule(),
-    react(),
-    inlineEntryCss(),
-    preloadShell(),
-    installable(),
-    precompress(),
-    listHosts(),
-  ],
+  plugins: [iconPerModule(), react(), inlineEntryCss(), installable(), precompress(), listHosts()],
   build: {
     target: 'es2022',
     rolldownOptions: {

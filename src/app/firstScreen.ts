@@ -185,12 +185,15 @@ export function cover(screen: HTMLElement): HTMLElement {
   return first;
 }
 
-/** Every picture of `scope` in view has arrived (or failed) and none is still fading in. */
+/** Every picture of `scope` in view is on screen in full (or has failed and shows the broken sign). */
 export function picturesSettled(scope: Element, selector: string): boolean {
   for (const img of scope.querySelectorAll<HTMLImageElement>(selector)) {
     const r = img.getBoundingClientRect();
-    if (r.bottom <= 0 || r.top >= innerHeight) continue;
-    if (!img.complete || img.getAnimations().length > 0) return false;
+    if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+    if (img.closest('.failed')) continue;
+    // arrived is not yet shown: the view marks it shown a moment later, and it may fade in
+    if (!img.complete || img.getAnimations().length > 0 || getComputedStyle(img).opacity !== '1')
+      return false;
   }
   return true;
 }
@@ -218,10 +221,20 @@ export function liftWhen(first: HTMLElement, drawn: () => boolean): void {
   requestAnimationFrame(look);
 }
 
-/** Draws the feed's first cards, unless the app has drawn them already; goes once the app's own are shown. */
-export function paintFirstFeed(root: HTMLElement, posts: readonly Post[], look: FeedLook): void {
-  if (posts.length === 0 || feedDrawn(root, 1)) return;
+/** Resolves once every picture of `first` has arrived and been decoded, or failed. */
+export function picturesShown(first: HTMLElement): Promise<void> {
+  const all = [...first.querySelectorAll('img')].map((img) => img.decode().catch(() => {}));
+  return Promise.all(all).then(() => {});
+}
+
+/**
+ * Draws the feed's first cards, unless the app has drawn them already; they go once the app's own
+ * are shown. Resolves when the cards' pictures are on screen.
+ */
+export function paintFirstFeed(root: HTMLElement, posts: readonly Post[], look: FeedLook): Promise<void> {
+  if (posts.length === 0 || feedDrawn(root, 1)) return Promise.resolve();
   const first = feedScreen(posts, look);
   const cards = first.querySelectorAll('.vs-card').length;
   liftWhen(first, () => feedDrawn(root, cards));
+  return picturesShown(first);
 }

@@ -19,7 +19,7 @@ import { preloadPictures, startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
 import { RegionMemory } from '../features/feed/regionMemory';
 import { setPlatform } from '../platform/current';
-import { pickPlatform } from '../platform/index';
+import { filesAreLocal, pickPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
 import { paintFirstFeed } from './firstScreen';
 import { markInlinedStyles } from './inlinedStyles';
@@ -35,11 +35,24 @@ async function launchPost(platform: Platform): Promise<number | null> {
   return postIdFromUrl(url ?? '');
 }
 
+/**
+ * How long the first screen's code waits for the first screen to be drawn from its answer: the
+ * pictures on screen go first on a slow link, the code right after them. A slow or silent service
+ * holds it up no longer than this.
+ */
+const FIRST_SCREEN_MS = 1_500;
+
 async function main(): Promise<void> {
   markInlinedStyles();
-  // the UI toolkit and the root shell: fetched (index.html preloads them) while the stored state loads
-  const shell = import('./shell');
   applyTheme();
+  // the UI toolkit and the root shell, asked for once the first screen is drawn (or at once, when needed sooner)
+  let shellLoad: Promise<typeof import('./shell')> | undefined;
+  const shell = () => {
+    shellLoad ??= import('./shell');
+    return shellLoad;
+  };
+  // from the device's own files the code costs no bandwidth the first screen needs: it comes at once
+  if (filesAreLocal()) void shell();
   const platform = await pickPlatform();
   setPlatform(platform);
   AppState.configure(() => new AppState({ api: Api.i, prefs: platform.prefs, secure: platform.token }));
@@ -55,8 +68,10 @@ async function main(): Promise<void> {
   // hosts and token are in: the first screen's request goes out now, beside the profile's
   const post = await launch;
   const detail = post === null ? null : askFirstDetail(Api.i, post);
-  // the post's first screen is code of its own, fetched while the post travels
-  const detailScreen = detail && import('./firstDetailScreen');
+  // the post's first screen is code of its own, fetched while the post travels: asked for in the
+  // next task, once the post's request has left, so that it never queues behind these files
+  const detailScreen =
+    detail && new Promise((resolve) => setTimeout(resolve)).then(() => import('./firstDetailScreen'));
   void detail?.then(
     (d) => preloadPictures(d.images.slice(0, 1)),
     () => {},
@@ -64,7 +79,7 @@ async function main(): Promise<void> {
   const home = startHomeFeed(
     {
       api: Api.i,
-      openRegionSheet: (pid) => shell.then((m) => m.openRegionSheet(pid)),
+      openRegionSheet: (pid) => shell().then((m) => m.openRegionSheet(pid)),
       kept: new KeptFeed(Kept.i),
       startRegion: await lastRegion,
       keepRegion: (pick) => void regions.keep(pick),
@@ -72,6 +87,7 @@ async function main(): Promise<void> {
     // a post's link asks for the post first; the feed behind it follows its answer
     detail ?? undefined,
   );
+  const asked = performance.now();
 
   await AppState.i.load().catch(() => {});
   clearKeptOnSignOut(AppState.i, Kept.i);
@@ -79,23 +95,26 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) return;
-  // the screen is drawn from its first answer as soon as that is in, while the app's code may still
-  // be on its way; the app takes over under it
-  if (detail) {
-    void Promise.all([detail, detailScreen]).then(
-      ([d, m]) => m?.paintFirstDetail(root, d),
-      () => {},
-    );
-  } else {
-    const paint = () => {
-      if (home.firstLoad) return;
-      stop();
-      if (!home.fromKept && home.error === null) paintFirstFeed(root, home.items, home);
-    };
-    const stop = home.subscribe(paint);
-    paint();
-  }
-  (await shell).showApp(root, home);
+  // the screen is drawn from its first answer as soon as that is in, before the app's code has
+  // arrived; the app takes over under it
+  const drawn = detail
+    ? Promise.all([detail, detailScreen]).then(([d, m]) => m?.paintFirstDetail(root, d))
+    : new Promise<void>((resolve) => {
+        const paint = () => {
+          if (home.firstLoad) return;
+          stop();
+          if (home.fromKept || home.error !== null) resolve();
+          else resolve(paintFirstFeed(root, home.items, home));
+        };
+        const stop = home.subscribe(paint);
+        paint();
+      });
+  await within(
+    drawn.catch(() => {}),
+    Math.max(0, FIRST_SCREEN_MS - (performance.now() - asked)),
+    undefined,
+  );
+  (await shell()).showApp(root, home);
   registerServiceWorker();
 }
 
