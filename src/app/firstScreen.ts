@@ -208,15 +208,26 @@ function feedDrawn(root: HTMLElement, cards: number): boolean {
 /** The longest the cover stays when the app draws something else under it (another answer, a failure). */
 const COVER_MAX_MS = 10_000;
 
-/** Removes `first` in the frame after the app has drawn its own screen under it. */
+/**
+ * Removes `first` in the frame after the app has drawn its own screen under it, or at once when
+ * the user acts on the app under it (a touch, a key, the browser's back): what the app shows then
+ * is no longer what the cover shows.
+ */
 export function liftWhen(first: HTMLElement, drawn: () => boolean): void {
   const since = performance.now();
+  const acts = ['pointerdown', 'keydown', 'popstate'] as const;
+  let gone = false;
+  const lift = () => {
+    if (gone) return;
+    gone = true;
+    for (const a of acts) removeEventListener(a, lift, true);
+    first.remove();
+  };
+  for (const a of acts) addEventListener(a, lift, true);
   const look = () => {
-    if (drawn() || performance.now() - since > COVER_MAX_MS) {
-      first.remove();
-      return;
-    }
-    requestAnimationFrame(look);
+    if (gone) return;
+    if (drawn() || performance.now() - since > COVER_MAX_MS) lift();
+    else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
