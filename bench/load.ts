@@ -76,8 +76,9 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /**
- * The JavaScript the home tab needs before it can run: the entry script of index.html and every
- * chunk it imports statically, transitively (chunks behind a dynamic import load on demand).
+ * The JavaScript the home tab needs before it can run: the entry script of index.html, the first
+ * screen's code (the shell chunk) and every chunk they import statically, transitively (other
+ * chunks behind a dynamic import load on demand).
  */
 function initialScripts(webDir: string): string[] {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
@@ -87,6 +88,10 @@ function initialScripts(webDir: string): string[] {
       (m) => m[1],
     ),
   );
+  // the first screen's code, which the entry imports itself once the first screen is drawn
+  const entry = queue[0] ? readFileSync(path.join(webDir, queue[0]), 'utf8') : '';
+  const shells = new Set([...entry.matchAll(/\bshell-[\w-]+\.js/g)].map((m) => m[0]));
+  queue.push(...[...shells].map((f) => path.posix.join(path.posix.dirname(queue[0]), f)));
   const seen = new Set<string>();
   while (queue.length) {
     const file = queue.shift() as string;

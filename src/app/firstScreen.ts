@@ -232,10 +232,11 @@ export function liftWhen(first: HTMLElement, drawn: () => boolean): void {
   requestAnimationFrame(look);
 }
 
-/** Resolves once every picture of `first` has arrived and been decoded, or failed. */
-export function picturesShown(first: HTMLElement): Promise<void> {
-  const all = [...first.querySelectorAll('img')].map((img) => img.decode().catch(() => {}));
-  return Promise.all(all).then(() => {});
+/** Resolves once every picture of `first` has arrived and been painted, or failed. */
+export async function picturesShown(first: HTMLElement): Promise<void> {
+  await Promise.all([...first.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
+  // after the frame that paints them
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /**
