@@ -48,6 +48,8 @@ export function picture(src: string, className: string): HTMLImageElement {
   img.alt = '';
   img.draggable = false;
   img.fetchPriority = 'high';
+  // its paint is reported (see picturesShown)
+  img.setAttribute('elementtiming', 'first-screen');
   img.src = src;
   return img;
 }
@@ -232,11 +234,31 @@ export function liftWhen(first: HTMLElement, drawn: () => boolean): void {
   requestAnimationFrame(look);
 }
 
-/** Resolves once every picture of `first` has arrived and been painted, or failed. */
-export async function picturesShown(first: HTMLElement): Promise<void> {
-  await Promise.all([...first.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
-  // after the frame that paints them
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+/**
+ * Resolves once every picture of `first` is on screen, as the browser reports its paint (element
+ * timing), or has failed; where the browser reports no such paints, after the frame that draws them.
+ */
+export function picturesShown(first: HTMLElement): Promise<void> {
+  const imgs = [...first.querySelectorAll('img')];
+  if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    return Promise.all(imgs.map((img) => img.decode().catch(() => {}))).then(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+    );
+  }
+  return new Promise((resolve) => {
+    const waiting = new Set<Element>(imgs);
+    const done = (img: Element | null) => {
+      if (!img || !waiting.delete(img) || waiting.size > 0) return;
+      seen.disconnect();
+      resolve();
+    };
+    const seen = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) done((e as PerformanceEntry & { element: Element | null }).element);
+    });
+    seen.observe({ type: 'element', buffered: true });
+    for (const img of imgs) img.addEventListener('error', () => done(img), { once: true });
+    if (imgs.length === 0) resolve();
+  });
 }
 
 /**
