@@ -11,7 +11,7 @@ import type { Detail } from '../api/records';
 import { type PillKind, pillsOf } from '../features/detail/detailPills';
 import { cover, el, icon, liftWhen, picture, picturesSettled, picturesShown } from './firstScreen';
 
-// The first screen of a post's link (see firstScreen.ts): loaded only when the app opens at a post.
+// The first screen of a post's link (see firstScreen.ts).
 
 const pillIcons: Record<PillKind, string> = {
   region: locationOutline,

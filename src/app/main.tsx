@@ -21,6 +21,7 @@ import { RegionMemory } from '../features/feed/regionMemory';
 import { setPlatform } from '../platform/current';
 import { filesAreLocal, pickPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
+import { paintFirstDetail } from './firstDetailScreen';
 import { paintFirstFeed } from './firstScreen';
 import { markInlinedStyles } from './inlinedStyles';
 import { clearKeptOnSignOut } from './keptAccount';
@@ -68,14 +69,16 @@ async function main(): Promise<void> {
   // hosts and token are in: the first screen's request goes out now, beside the profile's
   const post = await launch;
   const detail = post === null ? null : askFirstDetail(Api.i, post);
-  // the post's first screen is code of its own, fetched while the post travels: asked for in the
-  // next task, once the post's request has left, so that it never queues behind these files
-  const detailScreen =
-    detail && new Promise((resolve) => setTimeout(resolve)).then(() => import('./firstDetailScreen'));
   void detail?.then(
     (d) => preloadPictures(d.images.slice(0, 1)),
     () => {},
   );
+  let feedGo = () => {};
+  const feedAfter = detail
+    ? new Promise<void>((resolve) => {
+        feedGo = resolve;
+      })
+    : undefined;
   const home = startHomeFeed(
     {
       api: Api.i,
@@ -84,8 +87,8 @@ async function main(): Promise<void> {
       startRegion: await lastRegion,
       keepRegion: (pick) => void regions.keep(pick),
     },
-    // a post's link asks for the post first; the feed behind it follows its answer
-    detail ?? undefined,
+    // a post's link asks for the post first; the feed behind it follows once the post is on screen
+    feedAfter,
   );
   const asked = performance.now();
 
@@ -94,11 +97,11 @@ async function main(): Promise<void> {
   await platform.orientation.lockPortrait().catch(() => {});
 
   const root = document.getElementById('root');
-  if (!root) return;
+  if (!root) return feedGo();
   // the screen is drawn from its first answer as soon as that is in, before the app's code has
   // arrived; the app takes over under it
   const drawn = detail
-    ? Promise.all([detail, detailScreen]).then(([d, m]) => m?.paintFirstDetail(root, d))
+    ? detail.then((d) => paintFirstDetail(root, d))
     : new Promise<void>((resolve) => {
         const paint = () => {
           if (home.firstLoad) return;
@@ -109,11 +112,13 @@ async function main(): Promise<void> {
         const stop = home.subscribe(paint);
         paint();
       });
+  void drawn.finally(feedGo).catch(() => {});
   await within(
     drawn.catch(() => {}),
     Math.max(0, FIRST_SCREEN_MS - (performance.now() - asked)),
     undefined,
   );
+  feedGo();
   (await shell()).showApp(root, home);
   registerServiceWorker();
 }
