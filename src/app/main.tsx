@@ -53,7 +53,8 @@ async function main(): Promise<void> {
     return shellLoad;
   };
   // from the device's own files the code costs no bandwidth the first screen needs: it comes at once
-  if (filesAreLocal()) void shell();
+  const local = filesAreLocal();
+  if (local) void shell();
   const platform = await pickPlatform();
   setPlatform(platform);
   AppState.configure(() => new AppState({ api: Api.i, prefs: platform.prefs, secure: platform.token }));
@@ -113,12 +114,16 @@ async function main(): Promise<void> {
         paint();
       });
   void drawn.finally(feedGo).catch(() => {});
-  await within(
-    drawn.catch(() => {}),
-    Math.max(0, FIRST_SCREEN_MS - (performance.now() - asked)),
-    undefined,
-  );
-  feedGo();
+  if (!local) {
+    await within(
+      drawn.catch(() => {}),
+      Math.max(0, FIRST_SCREEN_MS - (performance.now() - asked)),
+      undefined,
+    );
+  }
+  // the feed behind a post waits for the post, but only so long
+  if (local) setTimeout(feedGo, FIRST_SCREEN_MS);
+  else feedGo();
   (await shell()).showApp(root, home);
   registerServiceWorker();
 }
