@@ -41,8 +41,11 @@ export function icon(svg: string, className = ''): HTMLElement {
   return e;
 }
 
-/** An image that starts at once and at the top priority, as the first row's do in the app. */
-export function picture(src: string, className: string): HTMLImageElement {
+/**
+ * An image at the top priority, as the first row's are in the app: asked for at once, or, when
+ * `later` is given, put there to be asked for once the first row's are in.
+ */
+export function picture(src: string, className: string, later?: HTMLImageElement[]): HTMLImageElement {
   const img = document.createElement('img');
   img.className = className;
   img.alt = '';
@@ -50,17 +53,27 @@ export function picture(src: string, className: string): HTMLImageElement {
   img.fetchPriority = 'high';
   // its paint is reported (see picturesShown)
   img.setAttribute('elementtiming', 'first-screen');
-  img.src = src;
+  if (later) {
+    img.dataset.src = src;
+    later.push(img);
+  } else img.src = src;
   return img;
 }
 
-function card(post: Post): HTMLElement {
+/** Gives the pictures of `later` their addresses once those of `lead` are on screen (or failed). */
+function after(lead: HTMLImageElement[], later: HTMLImageElement[]): void {
+  void shown(lead).then(() => {
+    for (const img of later) img.src = img.dataset.src ?? '';
+  });
+}
+
+function card(post: Post, later: HTMLImageElement[]): HTMLElement {
   const title = shownTitle(post.title);
   const views = fmt(post.browse);
   const clips = cardClips(title, post.region, post.isAd, views, post.price, post.age);
   const pic = el('span', 'vs-card-pic vs-card-media');
   if (post.img !== '') {
-    const img = picture(cardPicture(post.img), 'vs-card-img shown');
+    const img = picture(cardPicture(post.img), 'vs-card-img shown', later);
     img.onerror = () => {
       img.classList.remove('shown');
       pic.classList.add('failed');
@@ -169,14 +182,19 @@ function feedScreen(posts: readonly Post[], look: FeedLook): HTMLElement {
   const { h } = cellSize(content.clientWidth);
   const grid = el('div', 'vs-grid');
   const rows = Math.min(Math.ceil(posts.length / 2), Math.ceil(content.clientHeight / (h + GRID_GAP)));
+  const lead: HTMLImageElement[] = [];
+  const later: HTMLImageElement[] = [];
   for (let r = 0; r < rows; r++) {
     const row = el('div', 'vs-grid-row');
     row.style.height = `${h}px`;
     row.style.transform = `translateY(${GRID_MARGIN + r * (h + GRID_GAP)}px)`;
-    for (const post of posts.slice(r * 2, r * 2 + 2)) row.append(card(post));
+    for (const post of posts.slice(r * 2, r * 2 + 2)) row.append(card(post, r === 0 ? lead : later));
     grid.append(row);
   }
   content.append(grid);
+  // the first row's picture elements ask at once, the others after (as the pictures fetched ahead)
+  for (const img of lead) img.src = img.dataset.src ?? '';
+  after(lead, later);
   return first;
 }
 
@@ -235,11 +253,10 @@ export function liftWhen(first: HTMLElement, drawn: () => boolean): void {
 }
 
 /**
- * Resolves once every picture of `first` is on screen, as the browser reports its paint (element
+ * Resolves once every picture of `imgs` is on screen, as the browser reports its paint (element
  * timing), or has failed; where the browser reports no such paints, after the frame that draws them.
  */
-export function picturesShown(first: HTMLElement): Promise<void> {
-  const imgs = [...first.querySelectorAll('img')];
+function shown(imgs: HTMLImageElement[]): Promise<void> {
   if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
     return Promise.all(imgs.map((img) => img.decode().catch(() => {}))).then(
       () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
@@ -259,6 +276,11 @@ export function picturesShown(first: HTMLElement): Promise<void> {
     for (const img of imgs) img.addEventListener('error', () => done(img), { once: true });
     if (imgs.length === 0) resolve();
   });
+}
+
+/** Resolves once every picture of `first` is on screen (or failed). */
+export function picturesShown(first: HTMLElement): Promise<void> {
+  return shown([...first.querySelectorAll('img')]);
 }
 
 /**

@@ -1,8 +1,12 @@
 import { cardPicture } from '../../widgets/postCard';
 import { type HomePageDeps, HomePageState } from './homePageState';
 
-/** Cards on a phone's first screen: two columns, a little less than three rows. */
-export const FIRST_SCREEN_POSTS = 6;
+/**
+ * The first row's cards, whose pictures start with the answer. The rows below follow once these
+ * are on screen (start-up's first screen asks for them), so that the first row does not share a
+ * slow link and its connections with them.
+ */
+const FIRST_ROW_POSTS = 2;
 /** Pictures being fetched ahead; held so that no fetch is dropped before its card takes it over. */
 const ahead = new Set<HTMLImageElement>();
 
@@ -30,7 +34,7 @@ export function startHomeFeed(deps: HomePageDeps, after?: Promise<unknown>): Hom
   const stop = s.subscribe(() => {
     if (s.firstLoad) return;
     stop();
-    if (!after) preloadPictures(s.items.slice(0, FIRST_SCREEN_POSTS).map((p) => cardPicture(p.img)));
+    if (!after) preloadPictures(s.items.slice(0, FIRST_ROW_POSTS).map((p) => cardPicture(p.img)));
   });
   // a screen opened above the feed (a post's link) comes first: its answer and pictures go ahead
   if (after) void after.then(load, load);
