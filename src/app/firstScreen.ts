@@ -61,9 +61,10 @@ export function picture(src: string, className: string, later?: HTMLImageElement
 }
 
 /** Gives the pictures of `later` their addresses once those of `lead` are on screen (or failed). */
-function after(lead: HTMLImageElement[], later: HTMLImageElement[]): void {
+function after(lead: HTMLImageElement[], later: HTMLImageElement[], then: () => void): void {
   void shown(lead).then(() => {
     for (const img of later) img.src = img.dataset.src ?? '';
+    then();
   });
 }
 
@@ -120,7 +121,7 @@ export interface FeedLook {
 }
 
 /** The root shell on its home tab with the feed's first cards, as the app draws it. */
-function feedScreen(posts: readonly Post[], look: FeedLook): HTMLElement {
+function feedScreen(posts: readonly Post[], look: FeedLook, firstRowShown: () => void): HTMLElement {
   const content = el('div', 'vs-home-content');
   const strip = el(
     'div',
@@ -194,7 +195,7 @@ function feedScreen(posts: readonly Post[], look: FeedLook): HTMLElement {
   content.append(grid);
   // the first row's picture elements ask at once, the others after (as the pictures fetched ahead)
   for (const img of lead) img.src = img.dataset.src ?? '';
-  after(lead, later);
+  after(lead, later, firstRowShown);
   return first;
 }
 
@@ -285,11 +286,20 @@ export function picturesShown(first: HTMLElement): Promise<void> {
 
 /**
  * Draws the feed's first cards, unless the app has drawn them already; they go once the app's own
- * are shown. Resolves when the cards' pictures are on screen.
+ * are shown. Calls `firstRowShown` once the first row's pictures are on screen, and resolves when
+ * all the cards' pictures are.
  */
-export function paintFirstFeed(root: HTMLElement, posts: readonly Post[], look: FeedLook): Promise<void> {
-  if (posts.length === 0 || feedDrawn(root, 1)) return Promise.resolve();
-  const first = feedScreen(posts, look);
+export function paintFirstFeed(
+  root: HTMLElement,
+  posts: readonly Post[],
+  look: FeedLook,
+  firstRowShown: () => void = () => {},
+): Promise<void> {
+  if (posts.length === 0 || feedDrawn(root, 1)) {
+    firstRowShown();
+    return Promise.resolve();
+  }
+  const first = feedScreen(posts, look, firstRowShown);
   const cards = first.querySelectorAll('.vs-card').length;
   liftWhen(first, () => feedDrawn(root, cards));
   return picturesShown(first);

@@ -74,6 +74,10 @@ async function main(): Promise<void> {
     (d) => preloadPictures(d.images.slice(0, 1)),
     () => {},
   );
+  let firstRowIn = () => {};
+  const firstRowShown = new Promise<void>((resolve) => {
+    firstRowIn = resolve;
+  });
   let feedGo = () => {};
   const feedAfter = detail
     ? new Promise<void>((resolve) => {
@@ -90,6 +94,8 @@ async function main(): Promise<void> {
     },
     // a post's link asks for the post first; the feed behind it follows once the post is on screen
     feedAfter,
+    // on the web the first screen's rows below its first row ask for their pictures once that row is on screen
+    local ? undefined : firstRowShown,
   );
   const asked = performance.now();
 
@@ -98,7 +104,10 @@ async function main(): Promise<void> {
   await platform.orientation.lockPortrait().catch(() => {});
 
   const root = document.getElementById('root');
-  if (!root) return feedGo();
+  if (!root) {
+    firstRowIn();
+    return feedGo();
+  }
   // the screen is drawn from its first answer as soon as that is in, before the app's code has
   // arrived; the app takes over under it
   const drawn = detail
@@ -108,12 +117,13 @@ async function main(): Promise<void> {
           if (home.firstLoad) return;
           stop();
           if (home.fromKept || home.error !== null) resolve();
-          else resolve(paintFirstFeed(root, home.items, home));
+          else resolve(paintFirstFeed(root, home.items, home, firstRowIn));
         };
         const stop = home.subscribe(paint);
         paint();
       });
   void drawn.finally(feedGo).catch(() => {});
+  void drawn.finally(firstRowIn).catch(() => {});
   if (!local) {
     await within(
       drawn.catch(() => {}),
@@ -121,6 +131,7 @@ async function main(): Promise<void> {
       undefined,
     );
   }
+  firstRowIn();
   // the feed behind a post waits for the post, but only so long
   if (local) setTimeout(feedGo, FIRST_SCREEN_MS);
   else feedGo();
