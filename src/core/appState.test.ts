@@ -42,6 +42,28 @@ describe('load', () => {
     expect(JSON.parse(prefs.data.get('user') ?? '')).toEqual({ username: 'fresh' });
   });
 
+  it('restore hands the stored token over without asking for the profile; load then asks once', async () => {
+    let answer!: (u: JsonObject) => void;
+    const { state, api, notes } = setup({
+      token: 'tk',
+      user: '{"username":"old"}',
+      me: () =>
+        new Promise<JsonObject>((r) => {
+          answer = r;
+        }),
+    });
+    await state.restore();
+    expect(api.token).toBe('tk');
+    expect(state.username).toBe('old');
+    expect(api.me).not.toHaveBeenCalled();
+    const loading = state.load();
+    // the same restore: the store is read once
+    await expect.poll(() => api.me.mock.calls.length).toBe(1);
+    answer({ username: 'fresh' });
+    await loading;
+    expect(notes).toEqual(['old', 'fresh']);
+  });
+
   it.each(['not json', '[1,2]', '"text"'])('broken stored user %s and a failing refresh', async (raw) => {
     const { state, prefs } = setup({
       token: 'tk',

@@ -88,12 +88,19 @@ export class AppState extends Observable {
     }
   }
 
+  #restored: Promise<void> | undefined;
+
+  /**
+   * The token and the profile as stored, without asking the service: start-up's first requests
+   * need only these. Runs once; `load` waits for the same run.
+   */
+  restore(): Promise<void> {
+    this.#restored ??= this.#restore();
+    return this.#restored;
+  }
+
   async load(): Promise<void> {
-    this.token = await this.#d.secure.get();
-    const user = await this.#readUser();
-    if (user) this.user = user;
-    this.#d.api.token = this.token;
-    this.notify();
+    await this.restore();
     if (!this.loggedIn) return;
     // on a network that swallows packets the answer may take every host's time-outs: the first
     // screen shows with the stored profile after a short wait, and the answer lands when it comes
@@ -101,6 +108,14 @@ export class AppState extends Observable {
       // start-up goes on with what was stored
     });
     await within(fresh, this.#d.startWaitMs ?? START_WAIT_MS, undefined);
+  }
+
+  async #restore(): Promise<void> {
+    this.token = await this.#d.secure.get();
+    const user = await this.#readUser();
+    if (user) this.user = user;
+    this.#d.api.token = this.token;
+    this.notify();
   }
 
   async setAuth(token: string, user: JsonObject): Promise<void> {

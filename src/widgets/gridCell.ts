@@ -9,3 +9,12 @@ export const GRID_GAP = 10;
 export function gridCellWidth(width: number): number {
   return Math.max(0, (width - 2 * GRID_MARGIN - GRID_GAP) / 2);
 }
+
+/** A cell's width is this share of its height. */
+export const CELL_ASPECT = 0.55;
+
+/** A cell's width and height in a grid `width` wide. */
+export function cellSize(width: number): { w: number; h: number } {
+  const w = gridCellWidth(width);
+  return { w, h: w / CELL_ASPECT };
+}

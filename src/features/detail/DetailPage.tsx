@@ -39,6 +39,7 @@ import {
   type PillKind,
 } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
+import { withFirstDetail } from './firstDetail';
 import { KeptPosts } from './keptPosts';
 import { RecentlyViewed } from './recentlyViewed';
 import { telAddress } from './telAddress';
@@ -72,7 +73,7 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
     id,
     img,
     confirm: s.confirm ?? confirm,
-    api: s.api ?? Api.i,
+    api: s.api ?? withFirstDetail(Api.i),
     app: s.app ?? AppState.i,
     toast: s.toast ?? toast,
     clipboard: s.clipboard ?? platform().clipboard,

@@ -4,7 +4,7 @@ import type { Detail } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
-import { dayTimeText } from './dayTime';
+import { type Pill, pillsOf } from './detailPills';
 import type { KeptPosts } from './keptPosts';
 import { NearPages } from './nearPages';
 import type { RecentlyViewed } from './recentlyViewed';
@@ -46,12 +46,7 @@ export interface DetailDeps {
 
 export type MoreChoice = 'share' | 'report';
 
-export type PillKind = 'region' | 'age' | 'price' | 'browse' | 'posted' | 'collect';
-
-export interface Pill {
-  kind: PillKind;
-  text: string;
-}
+export type { Pill, PillKind } from './detailPills';
 
 export interface ContactRow {
   label: string;
@@ -186,19 +181,7 @@ export class DetailPageState extends Controller {
   }
 
   get pills(): Pill[] {
-    const d = this.detail;
-    if (!d) return [];
-    const out: Pill[] = [];
-    if (d.region) out.push({ kind: 'region', text: d.region });
-    if (d.age) out.push({ kind: 'age', text: d.age });
-    if (d.price) out.push({ kind: 'price', text: d.price });
-    out.push({ kind: 'browse', text: `${d.browse} 浏览` });
-    if (d.createTime > 0) {
-      const now = this.#d.now?.() ?? Date.now();
-      out.push({ kind: 'posted', text: `发布于 ${dayTimeText(d.createTime * 1000, now)}` });
-    }
-    out.push({ kind: 'collect', text: `${d.collectNum} 收藏` });
-    return out;
+    return this.detail ? pillsOf(this.detail, this.#d.now?.() ?? Date.now()) : [];
   }
 
   /** The unlocked card's rows, in their fixed order, empty contacts left out. */
