@@ -85,44 +85,12 @@ function inlineEntryCss(): Plugin {
             const css = String(asset.source);
             // a stylesheet cannot end the style element early
             if (/<\/style/i.test(css)) return link;
-            // the disabled link is never fetched; it tells Vite's loader that a screen loaded later
-            // need not fetch and apply this stylesheet a second time
-            return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
+            // start-up adds a disabled link for it (app/inlinedStyles.ts), which tells Vite's loader
+            // that a screen loaded later need not fetch and apply it a second time; written here,
+            // such a link is fetched all the same by the browser's look-ahead parser
+            return `<style>${css}</style><meta name="vessiro-inlined-css" content="/${file}">`;
           },
         );
-      },
-    },
-  };
-}
-
-/**
- * Start-up imports the first screen's code (`src/app/shell.tsx`) while it reads the stored state; a
- * preload link lets the browser fetch it beside the entry instead of after it. Chunks it imports
- * statically come along.
- */
-function preloadShell(): Plugin {
-  return {
-    name: 'vessiro:preload-shell',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/shell.tsx'));
-        if (!shell) return html;
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const files: string[] = [];
-        const take = (file: string) => {
-          if (entry.has(file) || files.includes(file)) return;
-          files.push(file);
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') for (const dep of chunk.imports) take(dep);
-        };
-        take(shell.fileName);
-        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
-        // after the entry's script, which is asked for first
-        return html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${links}`);
       },
     },
   };
@@ -207,15 +175,7 @@ function installable(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [
-    iconPerModule(),
-    react(),
-    inlineEntryCss(),
-    preloadShell(),
-    installable(),
-    precompress(),
-    listHosts(),
-  ],
+  plugins: [iconPerModule(), react(), inlineEntryCss(), installable(), precompress(), listHosts()],
   build: {
     target: 'es2022',
     rolldownOptions: {

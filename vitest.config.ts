@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromeArgs, chromePath } from './e2e/chromePath.ts';
+import { pictureCommands } from './src/testing/pictureFixtures.ts';
 import { uploadCommands } from './src/testing/uploadServers.ts';
 
 export default defineConfig({
@@ -60,7 +61,7 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
             // loopback services the page cannot start itself
-            commands: uploadCommands,
+            commands: { ...uploadCommands, ...pictureCommands },
           },
         },
       },

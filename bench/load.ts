@@ -3,7 +3,9 @@
 // screen) on Debian's Chromium, several runs, medians printed. Run with `npm run bench:load`;
 // figures go to standard output and bench/results/load.json. A measurement, not a test.
 //
-// Knobs (environment): BENCH_RUNS (3), BENCH_ROOT (the checkout to build and start; this one).
+// Knobs (environment): BENCH_RUNS (3), BENCH_ROOT (the checkout to build and start; this one),
+// BENCH_PATHS (the pages measured, comma-separated: "/,/post/150"), BENCH_BASE_ROOT (another
+// checkout, started beside it and measured in the same run, rounds alternating: before and after).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,11 +20,14 @@ import { freePort } from '../e2e/support/stack.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const here = path.resolve(import.meta.dirname, '..');
 const root = path.resolve(process.env.BENCH_ROOT ?? here);
+const baseRoot = process.env.BENCH_BASE_ROOT ? path.resolve(process.env.BENCH_BASE_ROOT) : null;
+const pages = (process.env.BENCH_PATHS ?? '/,/post/150').split(',').filter(Boolean);
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /** `npm start` on a free port and a fresh data folder; resolves with its address once the app is served. */
 async function startApp(
+  root: string,
   port: number,
   dataDir: string,
 ): Promise<{ url: string; webDir: string; child: ChildProcess }> {
@@ -71,8 +76,9 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /**
- * The JavaScript the home tab needs before it can run: the entry script of index.html and every
- * chunk it imports statically, transitively (chunks behind a dynamic import load on demand).
+ * The JavaScript the home tab needs before it can run: the entry script of index.html, the first
+ * screen's code (the shell chunk) and every chunk they import statically, transitively (other
+ * chunks behind a dynamic import load on demand).
  */
 function initialScripts(webDir: string): string[] {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
@@ -82,6 +88,10 @@ function initialScripts(webDir: string): string[] {
       (m) => m[1],
     ),
   );
+  // the first screen's code, which the entry imports itself once the first screen is drawn
+  const entry = queue[0] ? readFileSync(path.join(webDir, queue[0]), 'utf8') : '';
+  const shells = new Set([...entry.matchAll(/\bshell-[\w-]+\.js/g)].map((m) => m[0]));
+  queue.push(...[...shells].map((f) => path.posix.join(path.posix.dirname(queue[0]), f)));
   const seen = new Set<string>();
   while (queue.length) {
     const file = queue.shift() as string;
@@ -158,36 +168,17 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(tmpdir(), 'vessiro-load-'));
-  const port = await freePort();
-  out(`npm start in ${root} on port ${port} (builds the app, seeds a fresh data folder) …`);
-  const { url, webDir, child } = await startApp(port, path.join(work, 'data'));
-  const runs: Run[] = [];
-  mkdirSync(path.join(here, 'bench', 'results'), { recursive: true });
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const r = await lighthouseRun(`${url}/`, i + 1);
-      runs.push(r);
-      out(
-        `run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`,
-      );
-    }
-  } finally {
-    await stop(child);
-    rmSync(work, { recursive: true, force: true });
-  }
-
+/** The figures of one checkout on one page, and its initial JavaScript. */
+function summary(runs: Run[], webDir: string) {
   const scripts = initialScripts(webDir);
   const gzip = scripts.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(webDir, f))).length, 0);
   const brotli = scripts.reduce((sum, f) => {
     const br = path.join(webDir, `${f}.br`);
     return sum + (existsSync(br) ? readFileSync(br).length : Number.NaN);
   }, 0);
-
   const m = (k: keyof Omit<Run, 'a11yFailing'>) => median(runs.map((r) => r[k]));
-  const result = {
-    runs: RUNS,
+  return {
+    runs: runs.length,
     performance: m('performance'),
     accessibility: m('accessibility'),
     fcpMs: m('fcp'),
@@ -201,11 +192,12 @@ async function main(): Promise<void> {
     accessibilityFailing: [...new Set(runs.flatMap((r) => r.a11yFailing))],
     all: runs,
   };
-  writeFileSync(path.join(here, 'bench', 'results', 'load.json'), `${JSON.stringify(result, null, 2)}\n`);
+}
 
+function print(label: string, result: ReturnType<typeof summary>): void {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   out('');
-  out(`Lighthouse 12, mobile defaults, median of ${RUNS}:`);
+  out(`${label}: Lighthouse 12, mobile defaults, median of ${result.runs}:`);
   out(`performance score                  ${result.performance}`);
   out(
     `accessibility score                ${result.accessibility}${result.accessibilityFailing.length ? `  (failing: ${result.accessibilityFailing.join(', ')})` : ''}`,
@@ -218,8 +210,49 @@ async function main(): Promise<void> {
   out(`bytes transferred                  ${result.transferredKiB.toFixed(0)} KiB`);
   out(`JavaScript transferred             ${result.jsTransferredKiB.toFixed(0)} KiB`);
   out(
-    `initial JavaScript of the home tab ${result.initialJs.gzipKB.toFixed(1)} KB gzip (${Number.isNaN(brotli) ? 'sent uncompressed' : `${result.initialJs.brotliKB.toFixed(1)} KB brotli as sent`}), ${scripts.length} file(s)`,
+    `initial JavaScript of the home tab ${result.initialJs.gzipKB.toFixed(1)} KB gzip (${Number.isNaN(result.initialJs.brotliKB) ? 'sent uncompressed' : `${result.initialJs.brotliKB.toFixed(1)} KB brotli as sent`}), ${result.initialJs.files.length} file(s)`,
   );
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'vessiro-load-'));
+  const roots = baseRoot ? { before: baseRoot, after: root } : { this: root };
+  const apps: Record<string, { url: string; webDir: string; child: ChildProcess }> = {};
+  const runs: Record<string, Run[]> = {};
+  mkdirSync(path.join(here, 'bench', 'results'), { recursive: true });
+  try {
+    for (const [name, dir] of Object.entries(roots)) {
+      const port = await freePort();
+      out(`npm start in ${dir} on port ${port} (builds the app, seeds a fresh data folder) …`);
+      const dataDir = path.join(work, `data-${name}`);
+      mkdirSync(dataDir);
+      apps[name] = await startApp(dir, port, dataDir);
+    }
+    let n = 0;
+    // rounds alternate between the checkouts and the pages, so that a busier minute weighs on all alike
+    for (let i = 0; i < RUNS; i++) {
+      for (const page of pages) {
+        for (const name of Object.keys(roots)) {
+          const key = `${name} ${page}`;
+          const r = await lighthouseRun(`${apps[name].url}${page}`, ++n);
+          runs[key] = [...(runs[key] ?? []), r];
+          out(
+            `${key} run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}`,
+          );
+        }
+      }
+    }
+  } finally {
+    for (const app of Object.values(apps)) await stop(app.child);
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const results: Record<string, ReturnType<typeof summary>> = {};
+  for (const key of Object.keys(runs)) {
+    results[key] = summary(runs[key], apps[key.split(' ')[0]].webDir);
+    print(key, results[key]);
+  }
+  writeFileSync(path.join(here, 'bench', 'results', 'load.json'), `${JSON.stringify(results, null, 2)}\n`);
 }
 
 await main();

@@ -6,7 +6,9 @@
 // Knobs (environment): BENCH_POSTS (1000000: the large catalogue), BENCH_SMALL_POSTS (300),
 // BENCH_SECONDS (5 per request kind and catalogue), BENCH_ROUNDS (3; medians are printed),
 // BENCH_CONNECTIONS (16), BENCH_DATA (folder that keeps the large data folder between runs; a temp
-// folder by default), BENCH_RESEED=1 (seed it again even when it is there).
+// folder by default), BENCH_RESEED=1 (seed it again even when it is there), BENCH_BASELINE (another
+// checkout, e.g. `git worktree add /tmp/before <commit>`: its service is measured beside this one on the
+// same catalogues, in the same rounds, and each figure is printed for both).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +23,7 @@ const roundCount = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const dataRoot = path.resolve(process.env.BENCH_DATA ?? path.join(tmpdir(), 'vessiro-bench-service'));
 const root = path.resolve(import.meta.dirname, '..');
+const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -28,12 +31,14 @@ interface Service {
   url: string;
   child: ChildProcess;
   posts: number;
+  /** What its figures are filed under: the catalogue's size, and "before" for the baseline's service. */
+  label: string;
 }
 
 /** The service alone (no web app) on a free port; resolves once it listens, seeding first when the folder is new. */
-async function startService(dataDir: string, posts: number): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
+async function startService(dataDir: string, posts: number, from = root): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(from, 'server', 'src', 'main.ts')], {
+    cwd: from,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_POSTS: String(posts), LOG_REQUESTS: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -48,7 +53,7 @@ async function startService(dataDir: string, posts: number): Promise<Service> {
     child.stderr?.on('data', take);
     child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${log}`)));
   });
-  return { url, child, posts };
+  return { url, child, posts, label: from === root ? String(posts) : `${posts} before` };
 }
 
 async function stop(s: Service): Promise<void> {
@@ -105,6 +110,10 @@ async function load(
 
 const api = (p: string) => `/api/app${p}`;
 const keywords = { common: '保洁', rare: '酉阳', longer: '日常保洁' };
+/** One-character keywords under the orderings the search index does not hold: the costliest searches there are. */
+const other = (k: string, ontype: number, page = 1) =>
+  api(`/lists?ontype=${ontype}&page=${page}&pid=0&cid=0&keywords=${encodeURIComponent(k)}`);
+const oneCharacter = [other('市', 1), other('市', 5), other('·', 5)];
 
 /** Request kinds by name; each gets a fresh run of `seconds` at `connections`. */
 function kinds(posts: number): [string, Paths][] {
@@ -117,6 +126,11 @@ function kinds(posts: number): [string, Paths][] {
     [`search "${keywords.common}" (two characters, common)`, search(keywords.common)],
     [`search "${keywords.rare}" (two characters, rare)`, search(keywords.rare)],
     [`search "${keywords.longer}" (four characters)`, search(keywords.longer)],
+    ['search "市" by newest (one character, in most posts)', () => other('市', 1)],
+    ['search "市" by hot', () => other('市', 5)],
+    ['search "·" by hot', () => other('·', 5)],
+    ['search "酉阳" by newest (rare)', () => other('酉阳', 1)],
+    ['search "市" by newest, page 50 (the deepest)', () => other('市', 1, 50)],
     // spread over the whole catalogue; the first eight are the member's own, most of them not public
     ['detail', (i) => api(`/detail?id=${9 + ((i * 7919) % (posts - 8))}`)],
     ['/goods alone', () => api('/goods')],
@@ -124,26 +138,38 @@ function kinds(posts: number): [string, Paths][] {
 }
 
 /** One round: every request kind against each catalogue in turn, back to back, in the order given. */
-async function round(services: Service[]): Promise<Record<number, Record<string, Figures>>> {
-  const figures: Record<number, Record<string, Figures>> = {};
-  for (const s of services) figures[s.posts] = {};
+async function round(services: Service[]): Promise<Record<string, Record<string, Figures>>> {
+  const figures: Record<string, Record<string, Figures>> = {};
+  for (const s of services) figures[s.label] = {};
   const words = Object.values(keywords);
   const searching = (i: number) =>
     api(`/lists?ontype=0&page=1&pid=0&cid=0&keywords=${encodeURIComponent(words[i % words.length])}`);
   for (const [name] of kinds(1)) {
     for (const s of services) {
       const paths = (kinds(s.posts).find(([n]) => n === name) as [string, Paths])[1];
-      figures[s.posts][name] = { ...(await load(s.url, paths, connections)), rssMb: rssMb(s) };
-      out(`  ${s.posts} posts, ${name}: ${JSON.stringify(figures[s.posts][name])}`);
+      figures[s.label][name] = { ...(await load(s.url, paths, connections)), rssMb: rssMb(s) };
+      out(`  ${s.label} posts, ${name}: ${JSON.stringify(figures[s.label][name])}`);
     }
     // A cheap request beside four connections that search all the time, the keywords in turn.
     if (name !== '/goods alone') continue;
     for (const s of services) {
       const searchers = load(s.url, searching, 4, seconds + 1);
       const beside = await load(s.url, () => api('/goods'), connections);
-      figures[s.posts]['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
-      figures[s.posts]['(the 4 searching connections)'] = { ...(await searchers), rssMb: rssMb(s) };
-      out(`  ${s.posts} posts, /goods while 4 connections search: ${JSON.stringify(beside)}`);
+      figures[s.label]['/goods while 4 connections search'] = { ...beside, rssMb: rssMb(s) };
+      figures[s.label]['(the 4 searching connections)'] = { ...(await searchers), rssMb: rssMb(s) };
+      out(`  ${s.label} posts, /goods while 4 connections search: ${JSON.stringify(beside)}`);
+    }
+    // Cheap lists and searches beside two connections that loop one-character searches by newest and hot.
+    for (const s of services) {
+      const searchers = load(s.url, (i) => oneCharacter[i % oneCharacter.length], 2, seconds + 1);
+      const probes = [api('/lists?ontype=0&page=1&pid=0&cid=0'), other(keywords.common, 0)];
+      const beside = await load(s.url, (i) => probes[i % 2], connections);
+      figures[s.label]['list and search while 2 connections search one character'] = {
+        ...beside,
+        rssMb: rssMb(s),
+      };
+      figures[s.label]['(the 2 one-character searchers)'] = { ...(await searchers), rssMb: rssMb(s) };
+      out(`  ${s.label} posts, list and search beside one-character searchers: ${JSON.stringify(beside)}`);
     }
   }
   return figures;
@@ -155,22 +181,22 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * Rounds that alternate which catalogue goes first, so that both meet the same machine (other work
  * on it comes and goes); each figure is the median over the rounds, errors are summed, memory is the most.
  */
-async function measure(services: Service[]): Promise<Record<number, Record<string, Figures>>> {
+async function measure(services: Service[]): Promise<Record<string, Record<string, Figures>>> {
   for (const s of services) {
     // warm each kind first: the workers' connections open, the code is compiled, the first pages are read
     for (const [, paths] of kinds(s.posts)) await load(s.url, paths, 4, 1);
   }
-  const rounds: Record<number, Record<string, Figures>>[] = [];
+  const rounds: Record<string, Record<string, Figures>>[] = [];
   for (let i = 0; i < roundCount; i++) {
     out(`round ${i + 1} of ${roundCount}`);
     rounds.push(await round(i % 2 === 0 ? services : [...services].reverse()));
   }
-  const figures: Record<number, Record<string, Figures>> = {};
+  const figures: Record<string, Record<string, Figures>> = {};
   for (const s of services) {
-    figures[s.posts] = {};
-    for (const name of Object.keys(rounds[0][s.posts])) {
-      const all = rounds.map((r) => r[s.posts][name]);
-      figures[s.posts][name] = {
+    figures[s.label] = {};
+    for (const name of Object.keys(rounds[0][s.label])) {
+      const all = rounds.map((r) => r[s.label][name]);
+      figures[s.label][name] = {
         rps: median(all.map((f) => f.rps)),
         p50: median(all.map((f) => f.p50)),
         p99: median(all.map((f) => f.p99)),
@@ -190,56 +216,63 @@ async function main(): Promise<void> {
   mkdirSync(dataRoot, { recursive: true });
   const smallDir = path.join(dataRoot, `posts-${smallPosts}`);
   const bigDir = path.join(dataRoot, `posts-${bigPosts}`);
-  rmSync(smallDir, { recursive: true, force: true });
   if (process.env.BENCH_RESEED === '1') rmSync(bigDir, { recursive: true, force: true });
   const fresh = !existsSync(path.join(bigDir, 'vessiro.db'));
-  mkdirSync(smallDir);
   mkdirSync(bigDir, { recursive: true });
 
   const services: Service[] = [];
-  let results: Record<number, Record<string, Figures>>;
+  let results: Record<string, Record<string, Figures>>;
   try {
-    for (const [dir, posts] of [
-      [smallDir, smallPosts],
-      [bigDir, bigPosts],
-    ] as const) {
-      const started = performance.now();
-      const s = await startService(dir, posts);
-      services.push(s);
-      const took = ((performance.now() - started) / 1000).toFixed(1);
-      out(
-        `${posts} posts at ${s.url}: started in ${took} s${dir === bigDir && fresh ? ' (seeded now)' : ''}`,
-      );
+    for (const from of baseline ? [root, baseline] : [root]) {
+      // the baseline gets a small catalogue of its own and shares the large one (read, and its view counts)
+      const small = from === root ? smallDir : `${smallDir}-before`;
+      rmSync(small, { recursive: true, force: true });
+      mkdirSync(small, { recursive: true });
+      for (const [dir, posts] of [
+        [small, smallPosts],
+        [bigDir, bigPosts],
+      ] as const) {
+        const started = performance.now();
+        const s = await startService(dir, posts, from);
+        services.push(s);
+        const took = ((performance.now() - started) / 1000).toFixed(1);
+        out(
+          `${s.label} posts at ${s.url}: started in ${took} s${dir === bigDir && fresh ? ' (seeded now)' : ''}`,
+        );
+      }
     }
     results = await measure(services);
   } finally {
     await Promise.all(services.map(stop));
   }
 
-  const small = results[smallPosts];
-  const big = results[bigPosts];
-  const names = Object.keys(small);
-  const width = Math.max(...names.map((n) => [...n].length)) + 2;
-  out('');
-  out(`${pad('request', width)}${pad(`${smallPosts} posts`, 58)}${pad(`${bigPosts} posts`, 58)}p99 ×`);
-  for (const name of names) {
-    const ratio = (big[name].p99 / small[name].p99).toFixed(2);
-    out(`${pad(name, width)}${pad(cell(small[name]), 58)}${pad(cell(big[name]), 58)}${ratio}`);
-  }
-  const p1 = small['list page 1'].p99;
-  out('');
-  out(
-    `page 2000 (${bigPosts}) p99 against page 1 (${smallPosts}): ×${(big['list page 2000'].p99 / p1).toFixed(2)}`,
-  );
-  for (const [label, r] of [
-    [`${smallPosts}`, small],
-    [`${bigPosts}`, big],
-  ] as const) {
-    const alone = r['/goods alone'].p99;
-    const beside = r['/goods while 4 connections search'].p99;
+  for (const suffix of baseline ? ['', ' before'] : ['']) {
+    const small = results[`${smallPosts}${suffix}`];
+    const big = results[`${bigPosts}${suffix}`];
+    const names = Object.keys(small);
+    const width = Math.max(...names.map((n) => [...n].length)) + 2;
+    out('');
+    out(suffix ? 'before (BENCH_BASELINE):' : 'this checkout:');
+    out(`${pad('request', width)}${pad(`${smallPosts} posts`, 58)}${pad(`${bigPosts} posts`, 58)}p99 ×`);
+    for (const name of names) {
+      const ratio = (big[name].p99 / small[name].p99).toFixed(2);
+      out(`${pad(name, width)}${pad(cell(small[name]), 58)}${pad(cell(big[name]), 58)}${ratio}`);
+    }
+    const p1 = small['list page 1'].p99;
+    out('');
     out(
-      `/goods p99 beside four searchers, ${label} posts: ${beside} ms against ${alone} ms alone (×${(beside / alone).toFixed(2)})`,
+      `page 2000 (${bigPosts}) p99 against page 1 (${smallPosts}): ×${(big['list page 2000'].p99 / p1).toFixed(2)}`,
     );
+    for (const [label, r] of [
+      [`${smallPosts}`, small],
+      [`${bigPosts}`, big],
+    ] as const) {
+      const alone = r['/goods alone'].p99;
+      const beside = r['/goods while 4 connections search'].p99;
+      out(
+        `/goods p99 beside four searchers, ${label} posts: ${beside} ms against ${alone} ms alone (×${(beside / alone).toFixed(2)})`,
+      );
+    }
   }
   const dir = path.join(import.meta.dirname, 'results');
   mkdirSync(dir, { recursive: true });

@@ -28,7 +28,7 @@ test('the account tab: sign in, see the points, change the e-mail and the passwo
   const me = page.getByRole('tabpanel', { name: '我的' });
   const card = me.getByRole('region', { name: '账号信息' });
   await expect(card.getByText('未登录')).toBeVisible();
-  await expect(me.getByText('Vessiro · 原生客户端 v1.2.0')).toBeVisible();
+  await expect(me.getByText('Vessiro · 网页版 v1.2.0')).toBeVisible();
 
   await signIn(page, account.username, account.password);
   await expect(card.getByText(account.username)).toBeVisible();

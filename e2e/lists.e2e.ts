@@ -163,3 +163,28 @@ test('a member\'s new post waits under "待审核" in "我的发布" and is dele
   const { data } = await service.get('/myPosts', { page: 1 }, account.token);
   expect((data.list as { id: number }[]).map((p) => p.id)).not.toContain(id);
 });
+
+test('a refused post shows the reason of its review under "未通过" in "我的发布"', async ({
+  page,
+  service,
+  account,
+}) => {
+  await makeMember(service, account.token);
+  const title = `被退回的信息 ${account.username}`;
+  const id = await publish(service, account.token, title);
+  service.review('reject', String(id), '联系方式不能写在标题里');
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page
+    .getByRole('tabpanel', { name: '我的' })
+    .getByRole('button', { name: '登录', exact: true })
+    .click();
+  await signIn(page, account);
+  await openCell(page, '我的发布');
+  const screen = top(page);
+  await screen.getByRole('button', { name: '未通过', exact: true }).click();
+  const row = screen.locator('.vs-row', { hasText: title });
+  await expect(row.locator('.vs-my-badge')).toHaveText('未通过');
+  await expect(row.locator('.vs-my-reason')).toHaveText('原因：联系方式不能写在标题里');
+});

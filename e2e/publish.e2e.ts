@@ -55,7 +55,7 @@ test('a member publishes a post with two pictures; once approved it is in the fe
     { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
     { name: 'second.png', mimeType: 'image/png', buffer: pictures[1] },
   ]);
-  await expect(message(page, '不是图片，未添加：notes.png')).toBeVisible();
+  await expect(message(page, '第 2 张不是图片，未添加：notes.png')).toBeVisible();
   await expect(page.getByText('2/9')).toBeVisible();
   await expect(page.getByRole('button', { name: '移除图片' })).toHaveCount(2);
 

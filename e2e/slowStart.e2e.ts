@@ -128,7 +128,8 @@ test("start-up asks for the feed's first page without waiting for the first scre
     await route.continue();
   });
   await page.goto('/');
-  await expect(page.locator('.vs-card').first()).toBeVisible({ timeout: 30_000 });
+  // the app's own cards (start-up's first screen draws its copy before the code is asked for)
+  await expect(page.locator('#root .vs-card').first()).toBeVisible({ timeout: 30_000 });
   expect(held).toBeGreaterThan(0);
 });
 

@@ -4,20 +4,11 @@
 // a second `npm start` (another port means other built-in hosts) builds beside the running one
 // instead of under it, and a start with nothing changed builds nothing.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { buildKey } from './buildKey.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => process.stdout.write(`${line}\n`);
@@ -48,26 +39,6 @@ const hosts = process.env.VITE_API_HOSTS || `http://127.0.0.1:${port},http://loc
 const buildEnv = { ...process.env, VITE_API_HOSTS: hosts };
 
 const buildsDir = path.join(root, '.builds');
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
-
-/** A digest of every file the build reads and of the settings it is built with. */
-function buildKey() {
-  const hash = createHash('sha256');
-  hash.update(JSON.stringify([hosts, process.env.VITE_BUILD_NUMBER ?? '']));
-  const add = (file) => {
-    const st = statSync(file, { throwIfNoEntry: false });
-    if (!st) return;
-    if (st.isDirectory()) {
-      for (const name of readdirSync(file).sort()) add(path.join(file, name));
-    } else {
-      hash.update(path.relative(root, file));
-      hash.update(readFileSync(file));
-    }
-  };
-  for (const input of inputs) add(path.join(root, input));
-  return hash.digest('hex').slice(0, 16);
-}
-
 const alive = (pid) => {
   try {
     process.kill(pid, 0);
@@ -98,7 +69,7 @@ function prune(current) {
 }
 
 mkdirSync(buildsDir, { recursive: true });
-const key = buildKey();
+const key = buildKey(root, buildEnv);
 const webDir = path.join(buildsDir, key);
 let built = existsSync(path.join(webDir, 'index.html'));
 if (built) {
@@ -139,6 +110,12 @@ const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'ser
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }
+// a service that cannot even be started (no such binary, no resources) says so instead of throwing
+service.on('error', (e) => {
+  rmSync(marker, { force: true });
+  process.stderr.write(`the service could not be started: ${e.message}\n`);
+  process.exit(1);
+});
 service.on('exit', (code, signal) => {
   rmSync(marker, { force: true });
   process.exit(code ?? (signal ? 0 : 1));

@@ -11,8 +11,10 @@ import { requestLog } from './requestLog.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { membershipRoutes } from './routes/membership.ts';
+import { ownPostRoutes } from './routes/ownPosts.ts';
 import { postRoutes } from './routes/posts.ts';
 import { publishRoutes, uploadPath } from './routes/publish.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
 
 const formLimit = 64 * 1024;
 
@@ -40,7 +42,7 @@ export function createApp(ctx: ServiceContext): Hono {
   const openCors = cors({
     origin: '*',
     allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     // A download's progress needs its total.
     exposeHeaders: ['Content-Length', 'Content-Disposition'],
     maxAge: 86400,
@@ -51,18 +53,22 @@ export function createApp(ctx: ServiceContext): Hono {
   // An upload is streamed to disk by its handler, with its own limit.
   app.use(bodyLimit((p) => (p === `/api/app${uploadPath}` ? undefined : formLimit), '提交内容过长'));
 
-  app.use('/api/app/report', perAddress(ctx, ctx.throttle.reports, '举报过于频繁，请稍后再试'));
+  // only a report sent counts: not a GET, nor an address that answers "接口不存在"
+  app.post('/api/app/report', perAddress(ctx, ctx.throttle.reports, '举报过于频繁，请稍后再试'));
 
   const api = new Hono();
   accountRoutes(api, ctx);
   postRoutes(api, ctx);
   publishRoutes(api, ctx);
+  ownPostRoutes(api, ctx);
+  recoveryRoutes(api, ctx);
   membershipRoutes(api, app, ctx);
   api.onError(onError);
   app.route('/api/app', api);
   app.all('/api/*', (c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }));
 
   fileRoutes(app, ctx);
+  app.notFound((c) => c.json({ code: Code.notFound, msg: '接口不存在', data: null }, 404));
   app.onError(onError);
   return app;
 }

@@ -1,5 +1,7 @@
 import type { Db } from './db.ts';
 import type { DiskFullNotice } from './failures.ts';
+import type { Mailer } from './mail.ts';
+import type { PictureCopies } from './pictureCopies.ts';
 import type { QueryPool } from './queryPool.ts';
 import type { Regions } from './regions.ts';
 import type { Settings } from './settings.ts';
@@ -23,6 +25,10 @@ export interface ServiceContext {
   diskFull: DiskFullNotice;
   /** Reads that may take long (list pages, searches), off the event loop and within a time budget. */
   queries: QueryPool;
+  /** The service's own mail (recovery codes). */
+  mailer: Mailer;
+  /** Resized copies of the pictures, made when first asked for. */
+  pictures: PictureCopies;
 }
 
 export function nowSeconds(ctx: ServiceContext): number {

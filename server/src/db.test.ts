@@ -78,12 +78,82 @@ describe('an existing data folder', () => {
     }
   });
 
+  it('hands out no id that a report, a favourite or an upload still names', () => {
+    const old = new Database(file);
+    // rows of posts and an account that were deleted before the ids were kept, still named elsewhere
+    old.exec(`CREATE TABLE reports (id INTEGER PRIMARY KEY, user_id INTEGER, post_id INTEGER NOT NULL,
+        title TEXT NOT NULL, content TEXT NOT NULL, created INTEGER NOT NULL);
+      INSERT INTO reports (user_id, post_id, title, content, created) VALUES (9, 12, '', '已删除的信息', 1);
+      INSERT INTO posts (id, user_id, title, pid, cid, region, area, created) VALUES (5, 2, 'x', 33, 3301, '', '', 1);
+      DELETE FROM posts WHERE id = 5;`);
+    old.close();
+    const db = openDb(file);
+    try {
+      const post = db
+        .prepare(
+          "INSERT INTO posts (title, pid, cid, region, area, created) VALUES ('新', 33, 3301, '', '', 2)",
+        )
+        .run();
+      expect(Number(post.lastInsertRowid)).toBe(13);
+      const user = db
+        .prepare("INSERT INTO users (username, pass_hash, created) VALUES ('new_one', 'x', 1)")
+        .run();
+      expect(Number(user.lastInsertRowid)).toBe(10);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('raises the counters of a folder that was brought up to date before they were raised', () => {
+    openDb(file).close();
+    const before = new Database(file);
+    before.exec(`CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY, user_id INTEGER, post_id INTEGER NOT NULL,
+        title TEXT NOT NULL, content TEXT NOT NULL, created INTEGER NOT NULL);
+      INSERT INTO reports (user_id, post_id, title, content, created) VALUES (NULL, 40, '', '举报', 1);
+      INSERT INTO uploads (user_id, path, file, post_id, created) VALUES (2, '/u/a.png', 'u/a.png', NULL, 1);
+      PRAGMA user_version = 1;`);
+    before.close();
+    const db = openDb(file);
+    try {
+      const post = db
+        .prepare(
+          "INSERT INTO posts (title, pid, cid, region, area, created) VALUES ('新', 33, 3301, '', '', 2)",
+        )
+        .run();
+      expect(Number(post.lastInsertRowid)).toBe(41);
+    } finally {
+      db.close();
+    }
+  });
+
   it('is migrated once: opening it again changes nothing', () => {
     openDb(file).close();
     const db = openDb(file);
     try {
       expect(db.prepare('SELECT COUNT(*) FROM post_search').pluck().get()).toBe(2);
       expect(db.prepare('SELECT n FROM post_counts WHERE place = 0').pluck().get()).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a data folder from before refusal reasons', () => {
+  it('gains the reason and the reset codes with its posts kept', () => {
+    openDb(file).close();
+    // as the previous version left it: no reason column, no codes, schema version 1
+    const old = new Database(file);
+    old.exec('DROP TABLE reset_codes; ALTER TABLE posts DROP COLUMN reason; PRAGMA user_version = 1;');
+    old.close();
+    const db = openDb(file);
+    try {
+      expect(db.prepare('SELECT id, title, reason FROM posts ORDER BY id').all()).toEqual([
+        { id: 1, title: '杭州市·日常保洁', reason: '' },
+        { id: 2, title: '杭州市·擦玻璃', reason: '' },
+        { id: 3, title: '成都市·搬家', reason: '' },
+      ]);
+      expect(db.prepare('SELECT COUNT(*) FROM reset_codes').pluck().get()).toBe(0);
+      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(2);
     } finally {
       db.close();
     }

@@ -50,7 +50,8 @@ CREATE TABLE IF NOT EXISTS posts (
   browse INTEGER NOT NULL DEFAULT 0,
   need_integral INTEGER NOT NULL DEFAULT 0,
   cover TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS posts_rec ON posts(status, is_ad DESC, rec_rank, id DESC);
 CREATE INDEX IF NOT EXISTS posts_new ON posts(status, created DESC, id DESC);
@@ -141,6 +142,20 @@ CREATE TRIGGER IF NOT EXISTS posts_count_update AFTER UPDATE OF status, pid, cid
 END;
 `;
 
+// Mailed codes that set a new password: only their hashes are kept.
+const recoverySchema = `
+CREATE TABLE IF NOT EXISTS reset_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, created);
+`;
+
 // Tables whose ids leave the service: a deleted row's id is never handed out again.
 const keptIds = ['users', 'posts', 'favorites', 'orders'];
 
@@ -152,7 +167,66 @@ const migrations: ((db: Db) => void)[] = [
     recount(db);
     new SearchIndex(db).rebuild();
   },
+  raiseIdCounters,
+  // a refused post says why; a forgotten password is recovered with a mailed code
+  (db) => {
+    if (!columnNames(db, 'posts').has('reason')) {
+      db.exec("ALTER TABLE posts ADD COLUMN reason TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec(recoverySchema);
+  },
 ];
+
+// Where ids are named, besides the references SQLite knows of: an older folder's tables may have
+// none, and a report names its post without one.
+const loose: Record<string, [string, string][]> = {
+  users: ['tokens', 'posts', 'uploads', 'favorites', 'unlocks', 'reports', 'orders'].map((t) => [
+    t,
+    'user_id',
+  ]),
+  posts: ['post_images', 'uploads', 'favorites', 'unlocks', 'reports'].map((t) => [t, 'post_id']),
+};
+
+/**
+ * A deleted row's id may still be named elsewhere (a report, a favourite or an upload of an older
+ * data folder): each counter starts past the highest id that any table refers to.
+ */
+function raiseIdCounters(db: Db): void {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name);
+  for (const kept of keptIds) {
+    const refs: [string, string][] = [[kept, 'id'], ...(loose[kept] ?? [])];
+    for (const table of tables) {
+      for (const fk of db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as {
+        table: string;
+        from: string;
+      }[]) {
+        if (fk.table === kept) refs.push([table, fk.from]);
+      }
+    }
+    let highest = 0;
+    for (const [table, column] of refs) {
+      if (!tables.includes(table) || !columnNames(db, table).has(column)) continue;
+      const { m } = db.prepare(`SELECT MAX("${column}") AS m FROM "${table}"`).get() as { m: number | null };
+      if (typeof m === 'number' && m > highest) highest = m;
+    }
+    const seq = db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(kept) as
+      | { seq: number }
+      | undefined;
+    if (!seq) db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(kept, highest);
+    else if (seq.seq < highest)
+      db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(highest, kept);
+  }
+}
+
+function columnNames(db: Db, table: string): Set<string> {
+  return new Set(
+    (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name),
+  );
+}
 
 function recount(db: Db): void {
   db.exec(`DELETE FROM post_counts;
@@ -219,7 +293,7 @@ function rebuildWithAutoincrement(db: Db, table: string): void {
   const fresh = `${table}_rebuilt`;
   db.exec(`CREATE TABLE ${fresh} (${body})`);
   const have = new Set(
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+    (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name),
   );
   const columns = (db.prepare(`PRAGMA table_info(${fresh})`).all() as { name: string }[])
     .map((c) => c.name)
@@ -270,6 +344,34 @@ function addLimitsSchema(db: Db): void {
   if (!columns.some((c) => c.name === 'size')) {
     db.exec('ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
   }
+  if (!tableSql(db, 'upload_log')) {
+    // Every upload that was accepted, whatever became of it: removing a post gives no quota back.
+    db.exec(`CREATE TABLE upload_log (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      size INTEGER NOT NULL,
+      created INTEGER NOT NULL
+    );
+    CREATE INDEX upload_log_user ON upload_log(user_id, created);
+    INSERT INTO upload_log (user_id, size, created) SELECT user_id, size, created FROM uploads;`);
+  }
+  db.exec(`
+CREATE TABLE IF NOT EXISTS known_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  seen INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE INDEX IF NOT EXISTS known_addresses_seen ON known_addresses(seen);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL,
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created);`);
   db.exec(`
 CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created);
 CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(created) WHERE post_id IS NULL;

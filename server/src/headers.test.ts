@@ -68,8 +68,8 @@ describe('headers by kind of answer', () => {
     ['a signed-in API answer', '/api/app/me', signedIn, 'application/json', 'no-store'],
     ['a public answer asked with a token', '/api/app/goods', signedIn, 'application/json', 'no-store'],
     ['an unknown API address', '/api/app/nothing', {}, 'application/json', undefined],
-    ['a picture', '/uploads/seed/0001.png', {}, 'image/png', 'public, max-age=31536000, immutable'],
-    ['a missing file', '/missing.js', {}, 'text/plain', undefined],
+    ['a picture', '/uploads/seed/0001.jpg', {}, 'image/jpeg', 'public, max-age=31536000, immutable'],
+    ['a missing file', '/missing.js', {}, 'application/json', undefined],
     ['the remote configuration', '/download/config.json', {}, 'application/json', 'no-store'],
     ['the app', '/', {}, 'text/html', 'no-cache'],
     [
@@ -86,6 +86,42 @@ describe('headers by kind of answer', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control') ?? undefined).toBe(cache);
+  });
+
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+
+  it.each([
+    ['a sign-in', '/api/app/login', { username: 'demo_user', password: 'demo123456' }],
+    ['a registration', '/api/app/register', { username: 'fresh_user', password: 'secret123' }],
+  ])('hands out the token of %s, asked without one, uncached', async (_, pathname, fields) => {
+    const res = await fetch(t.url + pathname, form(fields));
+    const body = (await res.json()) as Json;
+    expect(body.data.token).toEqual(expect.any(String));
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    ['a missing picture', '/uploads/seed/9999.png', 'GET'],
+    ['a missing app file', '/assets/gone-123.js', 'GET'],
+    ['a reserved address', '/download/nothing', 'GET'],
+    ['an address nothing answers', '/somewhere', 'POST'],
+  ])('answers %s with a 404 in the envelope', async (_, pathname, method) => {
+    const res = await fetch(t.url + pathname, { method });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    const body = (await res.json()) as Json;
+    expect(body).toMatchObject({ code: 404, data: null });
+    expect(body.msg).toMatch(/不存在/);
+  });
+
+  it.each(['/', '/post/3', '/index.html'])('forbids framing %s by the old header too', async (pathname) => {
+    const res = await fetch(t.url + pathname);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 
   it('sends nosniff on a refusal before routing and on a CORS preflight', async () => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,8 +16,6 @@ let taken: Server;
 let takenPort: number;
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'vessiro-main-'));
-  // world-searchable, so that the read-only case can run as another user
-  chmodSync(work, 0o755);
   taken = createServer();
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   takenPort = (taken.address() as { port: number }).port;
@@ -27,17 +25,21 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-// Root may write anywhere whatever the mode says; a read-only folder is read-only to other users.
-const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// Root may write anywhere whatever the mode says. Root without its capabilities is held to the mode
+// bits and still owns the checkout, wherever it lives (another user may not be let into it).
+const powerless = process.getuid?.() === 0;
 
-function run(script: string, env: Record<string, string>, user: object = {}) {
+function run(script: string, env: Record<string, string>, dropPowers = false) {
   // as `npm start` runs it: the script loads the service's TypeScript itself
   const args = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
-  const child = spawn(process.execPath, args, {
+  const [file, argv] =
+    dropPowers && powerless
+      ? ['setpriv', ['--bounding-set=-all', '--inh-caps=-all', '--', process.execPath, ...args]]
+      : [process.execPath, args];
+  const child = spawn(file, argv, {
     cwd: root,
     env: { ...process.env, LOG_REQUESTS: 'false', HOME: work, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...user,
   });
   let stdout = '';
   let stderr = '';
@@ -61,35 +63,35 @@ describe('a start that cannot work', () => {
     make(dir);
     return dir;
   };
-  const cases: [string, () => string, string, number, object][] = [
-    ['a missing DATA_DIR', folder('missing', () => undefined), 'does not exist', exitCodes.dataDir, {}],
+  const cases: [string, () => string, string, number, boolean][] = [
+    ['a missing DATA_DIR', folder('missing', () => undefined), 'does not exist', exitCodes.dataDir, false],
     [
       'a DATA_DIR that is a file',
       folder('file', (d) => writeFileSync(d, '')),
       'is a file',
       exitCodes.dataDir,
-      {},
+      false,
     ],
     [
       'a read-only DATA_DIR',
       folder('readonly', (d) => mkdirSync(d, { mode: 0o555 })),
       'is not writable',
       exitCodes.dataDir,
-      asOther,
+      true,
     ],
-    ['a port in use', folder('free', (d) => mkdirSync(d)), 'is already in use', exitCodes.port, {}],
+    ['a port in use', folder('free', (d) => mkdirSync(d)), 'is already in use', exitCodes.port, false],
   ];
   it.each(
-    cases.flatMap(([what, dir, says, code, user]) => [
-      ['the service', what, dir, says, code, user, main] as const,
-      ['npm start', what, dir, says, code, user, start] as const,
+    cases.flatMap(([what, dir, says, code, dropPowers]) => [
+      ['the service', what, dir, says, code, dropPowers, main] as const,
+      ['npm start', what, dir, says, code, dropPowers, start] as const,
     ]),
   )(
     '%s says so in one line for %s, before building or seeding',
-    async (_, what, dir, says, code, user, script) => {
+    async (_, what, dir, says, code, dropPowers, script) => {
       const dataDir = dir();
       const port = what === 'a port in use' ? String(takenPort) : '0';
-      const { exited } = run(script, { DATA_DIR: dataDir, PORT: port }, user);
+      const { exited } = run(script, { DATA_DIR: dataDir, PORT: port }, dropPowers);
       const result = await exited;
       expect(result.code).toBe(code);
       expect(result.stderr).toMatch(new RegExp(`^Cannot start the listings service: .*${says}.*\\n$`));
@@ -169,4 +171,42 @@ describe('shutdown', () => {
       expect(stdout).toContain('Stopped.');
     },
   );
+});
+
+describe('recovery mail without a mail server', () => {
+  it('is printed to the console, and its code works', async () => {
+    const dataDir = mkdtempSync(path.join(work, 'mail-'));
+    const started = run(main, { DATA_DIR: dataDir, PORT: '0', SEED_POSTS: '0' });
+    try {
+      let url = '';
+      for (let i = 0; i < 300 && !url; i++) {
+        url = /listings service at (http\S+)/.exec(started.output())?.[1] ?? '';
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(url).not.toBe('');
+      const agent = new Agent();
+      const registered = await call(
+        `${url}/api/app/register`,
+        agent,
+        'username=console_mail&password=old-secret&mail=me%40mail.test',
+      );
+      expect(registered.code).toBe(0);
+      expect((await call(`${url}/api/app/forgotPassword`, agent, 'account=console_mail')).code).toBe(0);
+      let code = '';
+      for (let i = 0; i < 300 && !code; i++) {
+        code = /mail to me@mail\.test[\s\S]*验证码：(\d{6})/.exec(started.output())?.[1] ?? '';
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const reset = await call(
+        `${url}/api/app/resetPassword`,
+        agent,
+        `account=console_mail&code=${code}&password=new-secret`,
+      );
+      agent.destroy();
+      expect(reset.code).toBe(0);
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { MiddlewareHandler } from 'hono';
 import { nowSeconds, type ServiceContext } from './context.ts';
 import { Code, refuse } from './envelope.ts';
+import { removeCopies } from './pictureCopies.ts';
 import { admit, clientAddress, type Limiter } from './throttle.ts';
 
 const day = 86400;
@@ -17,7 +18,7 @@ export function uploadTmpDir(uploadsDir: string): string {
 function uploadsToday(ctx: ServiceContext, userId: number): { count: number; bytes: number } {
   return ctx.db
     .prepare(
-      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created > ?',
+      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM upload_log WHERE user_id = ? AND created > ?',
     )
     .get(userId, nowSeconds(ctx) - day) as { count: number; bytes: number };
 }
@@ -40,6 +41,18 @@ export function checkUploadFits(ctx: ServiceContext, userId: number, size: numbe
     refuse(uploadsFullMessage, Code.tooMany);
 }
 
+/** Records an accepted upload against its member's quota; call in the transaction that records it. */
+export function countUpload(ctx: ServiceContext, userId: number, size: number): void {
+  ctx.db
+    .prepare('INSERT INTO upload_log (user_id, size, created) VALUES (?, ?, ?)')
+    .run(userId, size, nowSeconds(ctx));
+}
+
+/** Forgets uploads that no longer count against any quota. */
+export function sweepUploadLog(ctx: ServiceContext): void {
+  ctx.db.prepare('DELETE FROM upload_log WHERE created <= ?').run(nowSeconds(ctx) - day);
+}
+
 /** Removes uploads that no post claimed within `uploadKeepHours`, files first. Returns how many. */
 export function sweepUploads(ctx: ServiceContext): number {
   const before = nowSeconds(ctx) - ctx.settings.uploadKeepHours * 3600;
@@ -51,6 +64,7 @@ export function sweepUploads(ctx: ServiceContext): number {
     // a publish may have claimed it meanwhile; then it stays
     if (forget.run(id).changes === 0) continue;
     rmSync(path.join(ctx.uploadsDir, file), { force: true });
+    removeCopies(path.join(ctx.uploadsDir, file));
   }
   return stale.length;
 }

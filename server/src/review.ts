@@ -8,8 +8,8 @@ export const reviewUsage = `Usage: tsx server/src/review.ts [--data DIR] COMMAND
   list [STATUS]   posts in a review state (default 0, pending; 1, -1, -2 or "all")
   show ID         every field of one post
   approve ID      publish the post (state 1)
-  reject ID       refuse the post (state -1)
-  block ID        take the post down (state -2)
+  reject ID [REASON]  refuse the post (state -1), telling its author why
+  block ID [REASON]   take the post down (state -2)
   promote ID      pin the post on top of the recommended feed
   unpromote ID    unpin it
 The data folder is --data, else DATA_DIR, else .data.`;
@@ -25,10 +25,12 @@ interface Row {
 }
 
 const states: Record<string, number> = { approve: 1, reject: -1, block: -2 };
+/** The author reads the reason on a phone, under the post's state. */
+export const maxReason = 200;
 
 /** Runs one review command against a data folder; returns what to print and the exit code. */
 export function runReview(args: string[], dataDir: string): { code: number; output: string } {
-  const [command, arg] = args;
+  const [command, arg, note] = args;
   if (!command || command === 'help' || command === '--help')
     return { code: command ? 0 : 2, output: reviewUsage };
   const file = path.join(dataDir, 'vessiro.db');
@@ -85,19 +87,22 @@ export function runReview(args: string[], dataDir: string): { code: number; outp
       case 'reject':
       case 'block': {
         const status = states[command];
+        const reason = status === 1 ? '' : (note ?? '').trim();
+        if ([...reason].length > maxReason)
+          return { code: 2, output: `${command}: the reason is longer than ${maxReason} characters` };
         if (status === 1) {
           // A newly approved post joins the recommended order somewhere, and stays there.
           const { max } = db.prepare('SELECT COALESCE(MAX(rec_rank), 0) AS max FROM posts').get() as {
             max: number;
           };
-          db.prepare('UPDATE posts SET status = 1, rec_rank = ? WHERE id = ?').run(
+          db.prepare("UPDATE posts SET status = 1, rec_rank = ?, reason = '' WHERE id = ?").run(
             Math.floor(Math.random() * (max + 1)),
             id,
           );
         } else {
-          db.prepare('UPDATE posts SET status = ? WHERE id = ?').run(status, id);
+          db.prepare('UPDATE posts SET status = ?, reason = ? WHERE id = ?').run(status, reason, id);
         }
-        return { code: 0, output: `Post ${id}: ${statusText(status)}` };
+        return { code: 0, output: `Post ${id}: ${statusText(status)}${reason ? ` (${reason})` : ''}` };
       }
       case 'promote':
       case 'unpromote': {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchCountPages } from './postLists.ts';
+import { keywordPagesByOtherOrder, PostLists, searchCountPages } from './postLists.ts';
 import { runReview } from './review.ts';
 import { type Json, TestService } from './testSupport.ts';
 
@@ -96,11 +96,37 @@ describe('keyword search', () => {
     [5, '上门', {}],
     [0, '上门', { cid: 3301 }],
     [5, '服务', { pid: 44 }],
+    // one character: matches dense enough to walk the ordering
+    [1, '市', {}],
+    [5, '·', {}],
+    [5, '市', { cid: 3301 }],
+    // rare enough to sort the matches
+    [1, '猫', {}],
+    [5, '钢琴', {}],
+    [1, 'IPHONE', {}],
+    [1, '上门', { pid: 33 }],
   ])('orders by ontype %i and narrows to a place: %s %j', async (ontype, keyword, place) => {
     const expected = scan(keyword, ontype, place);
     expect(expected.length).toBeGreaterThan(0);
     expect((await search(keyword, ontype, place)).ids).toEqual(expected);
   });
+
+  it.each([1, 5])(
+    'under ontype %i answers pages up to its deepest exactly, and nothing past it',
+    (ontype) => {
+      const lists = new PostLists(t.db);
+      const expected = scan('市', ontype);
+      const pageSize = 2;
+      const at = (page: number) => lists.page({ ontype, page, pageSize, pid: 0, cid: 0, keywords: '市' });
+      expect(expected.length).toBeGreaterThan(keywordPagesByOtherOrder * pageSize);
+      for (const page of [1, 2, keywordPagesByOtherOrder - 1, keywordPagesByOtherOrder]) {
+        const got = at(page);
+        expect(got.list.map((p) => p.id)).toEqual(expected.slice((page - 1) * pageSize, page * pageSize));
+        expect(got.hasMore).toBe(page < keywordPagesByOtherOrder);
+      }
+      expect(at(keywordPagesByOtherOrder + 1)).toMatchObject({ list: [], hasMore: false });
+    },
+  );
 
   it('follows posts as they change, also when another process changes them', async () => {
     const [a, b, c] = t.db.prepare('SELECT id FROM posts WHERE status = 1 ORDER BY id LIMIT 3').pluck().all();

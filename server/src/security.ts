@@ -7,8 +7,12 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 
+/** Passwords hashed or checked since start: the work that the sign-in limits bound. */
+export const passwordWork = { runs: 0 };
+
 // Asynchronous, so that one sign-in does not hold up every other request.
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  passwordWork.runs += 1;
   return new Promise((resolve, reject) => {
     scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
   });

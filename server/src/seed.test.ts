@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Regions } from './regions.ts';
 import { sniffPicture } from './routes/publish.ts';
+import { seedPhotoCount } from './seedPhotos.ts';
 import { startServer } from './server.ts';
 import { type Json, TestService } from './testSupport.ts';
 
@@ -20,9 +22,12 @@ describe('seeding', () => {
       const pictures = readdirSync(path.join(t.dataDir, 'uploads', 'seed'));
       expect(pictures.length).toBeLessThan(500);
       const sample = readFileSync(path.join(t.dataDir, 'uploads', 'seed', pictures[0]));
-      expect(sniffPicture(sample)).toBe('png');
-      // six to eight of these are on the first screen of a slow phone
-      expect(sample.length).toBeLessThan(8 * 1024);
+      expect(sniffPicture(sample)).toBe('jpg');
+      // what a phone's camera makes, so that the copies at the size drawn show what they save
+      expect(sample.length).toBeGreaterThan(300 * 1024);
+      const { width = 0, height = 0 } = await sharp(sample).metadata();
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(1200);
+      expect(Math.max(width, height)).toBeGreaterThanOrEqual(1600);
       const covers = t.db.prepare('SELECT COUNT(DISTINCT cover) AS n FROM posts').get() as Json;
       expect(covers.n).toBe(pictures.length);
       const counts = t.db
@@ -59,8 +64,10 @@ describe('seeding', () => {
     const t = await TestService.start({ seedPosts: 30 });
     try {
       const rows = t.db.prepare('SELECT id, cover FROM posts ORDER BY id').all() as Json[];
-      const files = new Set(rows.map((r) => readFileSync(path.join(t.dataDir, r.cover)).toString('base64')));
-      expect(files.size).toBeGreaterThan(rows.length * 0.6);
+      const bytes = rows.map((r) => readFileSync(path.join(t.dataDir, r.cover)).toString('base64'));
+      // every pair of neighbours differs, and the posts spread over the pool of photos
+      for (let i = 1; i < bytes.length; i++) expect(bytes[i]).not.toBe(bytes[i - 1]);
+      expect(new Set(bytes).size).toBeGreaterThanOrEqual(seedPhotoCount * 0.75);
     } finally {
       await t.stop();
     }

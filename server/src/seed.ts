@@ -3,10 +3,10 @@ import path from 'node:path';
 import { nowSeconds, type ServiceContext } from './context.ts';
 import { bulkLoadPosts, getMeta, setMeta } from './db.ts';
 import { demoPostText, prng } from './demoData.ts';
-import { demoPicture } from './png.ts';
 import type { City } from './regions.ts';
 import { apkFile } from './routes/files.ts';
 import { hashPassword } from './security.ts';
+import { placeSeedPhotos } from './seedPhotos.ts';
 
 // Cities that get a good share of the posts, so that narrowing the feed to one of them shows a full page.
 const hubCities = [3301, 4401, 4403, 5101, 4201, 3201, 6101, 110105, 310115, 500103];
@@ -16,10 +16,6 @@ export const demoGoods = [
   { title: '季度会员', price_cents: 7800, days: 90 },
   { title: '年度会员', price_cents: 19800, days: 365 },
 ];
-
-function pictureCount(posts: number): number {
-  return Math.min(160, Math.max(24, posts));
-}
 
 function writePackage(ctx: ServiceContext): void {
   const file = path.join(ctx.dataDir, apkFile);
@@ -39,15 +35,10 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
   const r = prng(20240601);
   const now = nowSeconds(ctx);
 
-  const pool = pictureCount(settings.seedPosts);
-  const seedDir = path.join(ctx.uploadsDir, 'seed');
-  mkdirSync(seedDir, { recursive: true });
-  const pictures: string[] = [];
-  for (let i = 1; i <= pool; i++) {
-    const name = `${String(i).padStart(4, '0')}.png`;
-    writeFileSync(path.join(seedDir, name), demoPicture(i));
-    pictures.push(`/uploads/seed/${name}`);
-  }
+  // a folder without demo posts needs no demo photos
+  const photos = settings.seedPosts > 0 ? await placeSeedPhotos(path.join(ctx.uploadsDir, 'seed')) : [];
+  const pictures = photos.map((n) => `/uploads/seed/${n}`);
+  const pool = pictures.length;
   writePackage(ctx);
 
   const cities = regions.allCities();
@@ -88,6 +79,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
     demoGoods.forEach((g, i) => {
       addGoods.run(g.title, g.price_cents, g.days, i);
     });
+    let first = -1;
     for (let i = 0; i < settings.seedPosts; i++) {
       const city = pickCity();
       const text = demoPostText(city.name, r);
@@ -96,7 +88,8 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
       const status = own ? [0, 1, -1, -2, 1, 0, 1, 1][i] : 1;
       const promoted = status === 1 && r() < 0.04;
       const count = 1 + Math.floor(r() * 5);
-      const first = Math.floor(r() * pool);
+      // never the cover of the post before: neighbours in a list look different
+      first = (first + 1 + Math.floor(r() * (pool - 1))) % pool;
       const images = Array.from({ length: count }, (_, k) => pictures[(first + k * 7) % pool]);
       const hot = r() < 0.08;
       // Positional, in the column order above; arguments run left to right, so the random sequence stays the same.
@@ -131,6 +124,10 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
         addImage.run(id, k, src);
       });
     }
+    // so that the demo shows why a post was refused
+    db.prepare(
+      "UPDATE posts SET reason = '图片与描述不符，请上传实拍图片后重新提交' WHERE user_id = ? AND status = -1",
+    ).run(vip);
     setMeta(db, 'seeded', String(now));
   });
   return true;

@@ -8,9 +8,13 @@ import { createApp } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
 import { DiskFullNotice } from './failures.ts';
+import { sweepIdempotencyKeys } from './idempotency.ts';
+import { sweepKnownAddresses } from './knownAddresses.ts';
+import { consoleMailer, type Mailer, smtpMailer } from './mail.ts';
+import { PictureCopies } from './pictureCopies.ts';
 import { listQueryPool } from './postLists.ts';
 import { portFailure } from './preflight.ts';
-import { sweepUploads, uploadTmpDir } from './quotas.ts';
+import { sweepUploadLog, sweepUploads, uploadTmpDir } from './quotas.ts';
 import { Regions } from './regions.ts';
 import { causeOf } from './requestLog.ts';
 import { webAppRoutes } from './routes/files.ts';
@@ -23,6 +27,8 @@ export interface StartOptions extends Partial<Settings> {
   now?: () => number;
   /** Where request log lines go; defaults to standard output when `logRequests` is on. */
   log?: (line: string) => void;
+  /** Defaults to SMTP when `smtpUrl` is set, else the console. */
+  mailer?: Mailer;
 }
 
 export interface RunningService {
@@ -42,7 +48,7 @@ const sweepEveryMs = 60 * 60_000;
 
 /** Opens (and on first use seeds) the data folder and listens. Resolves once connections are accepted. */
 export async function startServer(options: StartOptions = {}): Promise<RunningService> {
-  const { now = Date.now, log, ...given } = options;
+  const { now = Date.now, log, mailer, ...given } = options;
   const settings: Settings = { ...defaultSettings, ...given };
   settings.dataDir = path.resolve(settings.dataDir);
   if (settings.webDir) settings.webDir = path.resolve(settings.webDir);
@@ -69,17 +75,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log: writeLog,
     diskFull: new DiskFullNotice(writeLog, now),
     queries: listQueryPool(dbFile, settings.queryWorkers, settings.queryBudgetMs),
+    mailer:
+      mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+        : consoleMailer((text) => process.stdout.write(`${text}\n`))),
+    pictures: new PictureCopies(settings.pictureResizes),
   };
   let seeded: boolean;
   try {
     seeded = await seedIfEmpty(ctx);
+    // the first lists are answered by workers that have already started
+    await ctx.queries.ready();
   } catch (e) {
+    void ctx.queries.close();
     db.close();
     throw e;
   }
   const app = createApp(ctx);
 
   const { server, url } = await listen(app, settings.host, settings.port).catch((e) => {
+    void ctx.queries.close();
     db.close();
     throw e;
   });
@@ -88,6 +104,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const sweep = () => {
     try {
       sweepUploads(ctx);
+      sweepUploadLog(ctx);
+      sweepKnownAddresses(ctx);
+      sweepIdempotencyKeys(ctx);
     } catch (e) {
       ctx.log?.(`upload sweep failed: ${causeOf(e)}`);
     }
@@ -101,9 +120,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings: { ...settings, port },
     ctx,
     seeded,
-    close: closer(server, settings.shutdownGraceSeconds * 1000, () => {
+    close: closer(server, settings.shutdownGraceSeconds * 1000, async () => {
       clearInterval(sweeper);
-      void ctx.queries.close();
+      // the workers' own connections close as their threads exit; one still inside a statement
+      // is not waited for past a moment
+      await Promise.race([ctx.queries.close(), new Promise((r) => setTimeout(r, 2000).unref())]);
+      ctx.mailer.close();
       db.close();
     }),
   };
@@ -124,7 +146,7 @@ async function listen(app: Hono, host: string, port: number): Promise<{ server: 
  * Stops accepting connections, lets the requests in flight finish for up to `graceMs` (idle
  * connections are closed at once), then cuts what is left and runs `after`.
  */
-function closer(server: Server, graceMs: number, after: () => void): () => Promise<void> {
+function closer(server: Server, graceMs: number, after: () => Promise<void>): () => Promise<void> {
   let closed: Promise<void> | undefined;
   return () => {
     closed ??= new Promise<void>((resolve) => {
@@ -134,8 +156,7 @@ function closer(server: Server, graceMs: number, after: () => void): () => Promi
       server.close(() => {
         clearTimeout(cut);
         clearInterval(idle);
-        after();
-        resolve();
+        void after().finally(resolve);
       });
       server.closeIdleConnections();
     });
@@ -155,6 +176,6 @@ export async function serveWebApp(options: {
   return {
     url,
     port: (server.address() as AddressInfo).port,
-    close: closer(server, defaultSettings.shutdownGraceSeconds * 1000, () => undefined),
+    close: closer(server, defaultSettings.shutdownGraceSeconds * 1000, async () => {}),
   };
 }

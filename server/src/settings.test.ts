@@ -31,6 +31,10 @@ describe('settings from the environment', () => {
       PENDING_ORDERS_PER_ACCOUNT: '3',
       TOKENS_PER_ACCOUNT: '4',
       SHUTDOWN_GRACE_SECONDS: '30',
+      SMTP_URL: 'smtp://127.0.0.1:2525',
+      MAIL_FROM: 'Vessiro 客服 <help@vessiro.example>',
+      RECOVERY_CODES_PER_DAY: '5',
+      RECOVERY_PER_ADDRESS: '20',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -55,6 +59,10 @@ describe('settings from the environment', () => {
       pendingOrdersPerAccount: 3,
       tokensPerAccount: 4,
       shutdownGraceSeconds: 30,
+      smtpUrl: 'smtp://127.0.0.1:2525',
+      mailFrom: 'Vessiro 客服 <help@vessiro.example>',
+      recoveryCodesPerDay: 5,
+      recoveryPerAddress: 20,
     });
   });
 
@@ -75,6 +83,11 @@ describe('settings from the environment', () => {
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256 must hold'],
     [{ ANDROID_CERT_SHA256: `${'AB:'.repeat(31)}C"` }, 'ANDROID_CERT_SHA256 must hold'],
     [{ CONFIG_APK_SHA256: 'abc123' }, 'CONFIG_APK_SHA256 must be 64 hexadecimal digits'],
+    [{ SMTP_URL: 'http://mail.example' }, 'SMTP_URL must look like'],
+    [{ SMTP_URL: 'mail.example:25' }, 'SMTP_URL must look like'],
+    [{ MAIL_FROM: 'nobody' }, 'MAIL_FROM must be'],
+    [{ MAIL_FROM: 'Evil\r\nBcc: x@y.z <a@b.c>' }, 'MAIL_FROM must be'],
+    [{ RECOVERY_CODES_PER_DAY: '0' }, 'RECOVERY_CODES_PER_DAY must be between'],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

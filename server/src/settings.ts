@@ -36,6 +36,8 @@ export interface Settings {
   pageSize: number;
   /** Worker threads that read list pages and searches, each with its own connection. */
   queryWorkers: number;
+  /** Pictures resized at once for their smaller copies; each holds the decoded picture meanwhile. */
+  pictureResizes: number;
   /** Longest a list page or search may take, queueing included, before it is refused as busy. */
   queryBudgetMs: number;
   tokenTtlDays: number;
@@ -70,6 +72,14 @@ export interface Settings {
   androidPackage: string;
   /** SHA-256 fingerprints of the certificates that sign that app ("AB:CD:…"); none vouches for nothing. */
   androidCertSha256: string[];
+  /** Mail server for password recovery ("smtp://host:port"); empty prints the mail to the console. */
+  smtpUrl: string;
+  /** Sender of that mail. */
+  mailFrom: string;
+  /** Recovery codes one account may be sent per 24 hours. */
+  recoveryCodesPerDay: number;
+  /** Recovery mails asked for from one address per hour. */
+  recoveryPerAddress: number;
 }
 
 export const defaultSettings: Settings = {
@@ -97,6 +107,7 @@ export const defaultSettings: Settings = {
   shutdownGraceSeconds: 10,
   pageSize: 20,
   queryWorkers: 2,
+  pictureResizes: 2,
   queryBudgetMs: 1000,
   tokenTtlDays: 30,
   configHosts: [],
@@ -120,6 +131,10 @@ export const defaultSettings: Settings = {
   trustedProxies: [],
   androidPackage: 'app.vessiro.client',
   androidCertSha256: [],
+  smtpUrl: '',
+  mailFrom: 'Vessiro <no-reply@vessiro.app>',
+  recoveryCodesPerDay: 3,
+  recoveryPerAddress: 10,
 };
 
 type Env = Record<string, string | undefined>;
@@ -171,6 +186,28 @@ function sha256(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+function smtpUrl(raw: string): string {
+  if (!raw) return raw;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('SMTP_URL must look like smtp://host:port or smtps://user:password@host');
+  }
+  return raw;
+}
+
+function mailFrom(raw: string): string {
+  const address = '[^\\s@<>]+@[^\\s@<>]+';
+  if (!new RegExp(`^(${address}|[^\\r\\n<>]*<${address}>)$`).test(raw)) {
+    throw new Error(`MAIL_FROM must be an address, or a name and <address>, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** Reads the settings from environment variables; unset ones keep their defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings;
@@ -204,6 +241,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds, 0, 3600),
     pageSize: int(env, 'PAGE_SIZE', d.pageSize, 1, 200),
     queryWorkers: int(env, 'QUERY_WORKERS', d.queryWorkers, 1, 64),
+    pictureResizes: int(env, 'PICTURE_RESIZES', d.pictureResizes, 1, 16),
     queryBudgetMs: int(env, 'QUERY_BUDGET_MS', d.queryBudgetMs, 10, 600_000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays, 1, 3650),
     configHosts: list('CONFIG_HOSTS'),
@@ -233,5 +271,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies: list('TRUSTED_PROXIES'),
     androidPackage: androidPackage(env, d.androidPackage),
     androidCertSha256: fingerprints(list('ANDROID_CERT_SHA256')),
+    smtpUrl: smtpUrl(text(env, 'SMTP_URL', d.smtpUrl).trim()),
+    mailFrom: mailFrom(text(env, 'MAIL_FROM', d.mailFrom).trim()),
+    recoveryCodesPerDay: int(env, 'RECOVERY_CODES_PER_DAY', d.recoveryCodesPerDay, 1, 100),
+    recoveryPerAddress: int(env, 'RECOVERY_PER_ADDRESS', d.recoveryPerAddress, 1, 1e6),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from './security.ts';
+import { hashPassword, passwordWork } from './security.ts';
 import type { StartOptions } from './server.ts';
 import { defaultSettings } from './settings.ts';
 import { type Envelope, type Json, TestService } from './testSupport.ts';
@@ -200,6 +200,111 @@ describe('sign-in throttling', () => {
     // What was counted last is still counted.
     await failTimes(t, 5, 'demo_user', '198.18.99.1');
     expectRefused(await signIn(t, 'demo_user', 'demo123456', '198.18.99.1'));
+  });
+});
+
+describe('every password check', () => {
+  const changePassword = (t: TestService, token: string, old: string) =>
+    t.post('/profile', { old_password: old, new_password: 'changed123' }, token);
+
+  it('checks no more than five of 100 wrong old passwords at once, and locks signing in too', async () => {
+    const t = await service();
+    const token = await t.register('prof_guess');
+    const before = passwordWork.runs;
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => changePassword(t, token, `wrong-${i}`)),
+    );
+    expect(passwordWork.runs - before).toBeLessThanOrEqual(5);
+    const checked = answers.filter((a) => a.msg === '原密码错误').length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(5);
+    for (const a of answers.filter((a) => a.msg !== '原密码错误')) expectRefused(a);
+    // the account's limit from this address is spent: no sign-in, and the right old password waits too
+    expectRefused(await signIn(t, 'prof_guess', 'secret123'));
+    expectRefused(await changePassword(t, token, 'secret123'));
+    t.clock += 2 * minute;
+    expect((await changePassword(t, token, 'secret123')).code).toBe(0);
+    expect((await signIn(t, 'prof_guess', 'changed123')).code).toBe(0);
+  });
+
+  it('refuses a taken name before any hashing, and counts refusals like failed sign-ins', async () => {
+    const t = await service();
+    const first = passwordWork.runs;
+    await t.register('brand_new');
+    // what a registration costs when it does go through
+    expect(passwordWork.runs - first).toBe(1);
+    const before = passwordWork.runs;
+    for (let i = 0; i < 20; i++) {
+      expect((await postFrom(t, '/register', { username: 'demo_user', password: 'secret123' })).msg).toBe(
+        '该账号已被注册',
+      );
+    }
+    expect(passwordWork.runs - before).toBe(0);
+    // twenty refusals close the address as twenty wrong passwords would
+    expectRefused(await postFrom(t, '/register', { username: 'demo_user', password: 'secret123' }));
+    expectRefused(await postFrom(t, '/register', { username: 'other_new', password: 'secret123' }));
+    expectRefused(await signIn(t, 'demo_vip', 'vip123456'));
+    expect(passwordWork.runs - before).toBe(0);
+  });
+});
+
+describe('strangers and the owner', () => {
+  const home = '203.0.113.7';
+  /** Fifty wrong guesses at demo_user, five from each of ten addresses. */
+  async function strangersGuess(t: TestService, network = '198.51.100') {
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 5; i++) {
+        expect((await signIn(t, 'demo_user', `guess-${i}`, `${network}.${a}`)).msg).toBe(wrong);
+      }
+    }
+  }
+
+  it('lets the owner in from an address it signed in from while strangers have locked the account', async () => {
+    const t = await service({ trustedProxies: ['127.0.0.1'] });
+    expect((await signIn(t, 'demo_user', 'demo123456', home)).code).toBe(0);
+    await strangersGuess(t);
+    expectRefused(await signIn(t, 'demo_user', 'demo123456', '198.51.100.77'));
+    expect((await signIn(t, 'demo_user', 'demo123456', home)).code).toBe(0);
+    // the owner getting in gives the strangers no fresh count
+    expectRefused(await signIn(t, 'demo_user', 'demo123456', '198.51.100.78'));
+    // the limits of the address itself still hold there
+    await failTimes(t, 5, 'demo_user', home);
+    expectRefused(await signIn(t, 'demo_user', 'demo123456', home));
+    // an address is known for thirty days after its last sign-in
+    t.clock += 31 * 24 * 60 * minute;
+    await strangersGuess(t);
+    expectRefused(await signIn(t, 'demo_user', 'demo123456', home));
+  });
+
+  it('keeps the account locked by guesses from elsewhere no longer than the longest lock', async () => {
+    const t = await service({ trustedProxies: ['127.0.0.1'] });
+    const start = t.clock;
+    await strangersGuess(t);
+    // a stranger tries again at every minute, from a fresh address each time
+    let n = 0;
+    const guess = async () => {
+      n += 1;
+      const res = await signIn(t, 'demo_user', 'again-wrong', `192.0.2.${n}`);
+      expect([wrong, tooMany]).toContain(res.msg);
+    };
+    // the one at eight minutes would lock until sixteen
+    for (const at of [1, 2, 3, 5, 8, 10, 12, 14]) {
+      t.clock = start + at * minute;
+      await guess();
+    }
+    t.clock = start + 15 * minute - 1000;
+    expectRefused(await signIn(t, 'demo_user', 'demo123456', '192.0.2.200'));
+    t.clock = start + 15 * minute;
+    await guess();
+    expect((await signIn(t, 'demo_user', 'demo123456', '192.0.2.201')).code).toBe(0);
+  });
+
+  it('counts afresh once the longest lock has passed, so that fifty more guesses lock it again', async () => {
+    const t = await service({ trustedProxies: ['127.0.0.1'] });
+    await strangersGuess(t);
+    t.clock += 15 * minute;
+    await strangersGuess(t, '198.51.101');
+    expectRefused(await signIn(t, 'demo_user', 'demo123456', '192.0.2.202'));
   });
 });
 

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { Context } from 'hono';
-import { Code, refuse } from './envelope.ts';
+import { Code, Refusal, refuse } from './envelope.ts';
 import type { Settings } from './settings.ts';
 
 export const tooManyAttempts = '尝试次数过多，请稍后再试';
@@ -16,6 +16,12 @@ export interface Rule {
    */
   lockMs?: number;
   maxLockMs?: number;
+  /**
+   * Longest a streak of locks may last from its first lock, however the failures go on; then the key
+   * starts afresh. For a count that others can feed (one account's, from any address), so that
+   * they cannot keep it shut for ever.
+   */
+  maxStreakMs?: number;
 }
 
 interface Entry {
@@ -24,6 +30,8 @@ interface Entry {
   pending: number;
   strikes: number;
   lockedUntil: number;
+  /** When the first lock of the current streak began; 0 while unlocked. */
+  streakStart: number;
   expires: number;
 }
 
@@ -96,12 +104,15 @@ export class Limiter {
     if (!e) return;
     e.pending = Math.max(0, e.pending - 1);
     if (!counted) return;
-    if (t >= e.expires) Object.assign(e, this.fresh(t), { pending: e.pending });
+    if (this.stale(e, t)) Object.assign(e, this.fresh(t), { pending: e.pending });
     e.count += 1;
     const { limit, windowMs, lockMs, maxLockMs = lockMs } = this.rule;
     if (lockMs !== undefined && maxLockMs !== undefined && e.count >= limit) {
       e.strikes += 1;
-      e.lockedUntil = t + Math.min(maxLockMs, lockMs * 2 ** Math.min(e.strikes - 1, 40));
+      if (e.strikes === 1) e.streakStart = t;
+      let until = t + Math.min(maxLockMs, lockMs * 2 ** Math.min(e.strikes - 1, 40));
+      if (this.rule.maxStreakMs !== undefined) until = Math.min(until, e.streakStart + this.rule.maxStreakMs);
+      e.lockedUntil = until;
       e.expires = e.lockedUntil + windowMs;
     }
     this.put(key, e, t);
@@ -112,12 +123,28 @@ export class Limiter {
   }
 
   private fresh(t: number): Entry {
-    return { count: 0, pending: 0, strikes: 0, lockedUntil: 0, expires: t + this.rule.windowMs };
+    return {
+      count: 0,
+      pending: 0,
+      strikes: 0,
+      lockedUntil: 0,
+      streakStart: 0,
+      expires: t + this.rule.windowMs,
+    };
+  }
+
+  /** Past its window, or past the longest streak a lock may last. */
+  private stale(e: Entry, t: number): boolean {
+    if (t >= e.expires) return true;
+    const { maxStreakMs } = this.rule;
+    return (
+      maxStreakMs !== undefined && e.strikes > 0 && t >= e.streakStart + maxStreakMs && t >= e.lockedUntil
+    );
   }
 
   private live(key: string, t: number): Entry | undefined {
     const e = this.entries.get(key);
-    if (!e || t < e.expires) return e;
+    if (!e || !this.stale(e, t)) return e;
     if (e.pending === 0) {
       this.entries.delete(key);
       return undefined;
@@ -173,7 +200,12 @@ export class AccountThrottle {
     });
     this.pairs = new Limiter(sign(s.loginFailuresPerNameAddress), s.throttleEntries, now);
     this.addresses = new Limiter(sign(s.loginFailuresPerAddress), s.throttleEntries, now);
-    this.names = new Limiter(sign(s.loginFailuresPerName), s.throttleEntries, now);
+    // Anyone anywhere can feed one account's count: its locks may not outlast the longest lock.
+    this.names = new Limiter(
+      { ...sign(s.loginFailuresPerName), maxStreakMs: s.loginLockMaxSeconds * 1000 },
+      s.throttleEntries,
+      now,
+    );
     this.registrations = new Limiter(
       { limit: s.registerPerAddress, windowMs: s.registerWindowMinutes * minute },
       s.throttleEntries,
@@ -194,17 +226,25 @@ export class AccountThrottle {
   }
 
   /**
-   * Runs one sign-in, refused before it starts when any of its counters is closed. `attempt` answers
-   * whether the password was right; the refusal never depends on whether the account exists.
+   * Runs one password check (a sign-in, or a signed-in account's old password), refused before it
+   * starts when any of its counters is closed. `attempt` answers whether the password was right; the
+   * refusal never depends on whether the account exists. From a `known` address (one that signed in
+   * to this account lately) the account's own count neither applies nor grows, so strangers' guesses
+   * cannot lock its owner out; the counts of that address still do.
    */
-  async signIn<T>(username: string, address: string, attempt: () => Promise<T | undefined>) {
+  async signIn<T>(
+    username: string,
+    address: string,
+    attempt: () => Promise<T | undefined>,
+    known = false,
+  ): Promise<T | undefined> {
     // Names are unique regardless of case, so a guesser must not get a fresh count per spelling.
     const name = username.toLowerCase().slice(0, 64);
     const keys: [Limiter, string][] = [
       [this.pairs, `${address} ${name}`],
       [this.addresses, address],
-      [this.names, name],
     ];
+    if (!known) keys.push([this.names, name]);
     // Only failures close the door, and only those on record: correct passwords in a burst wait for
     // the attempts ahead of them instead of being refused, while no more guesses are checked than
     // the limit allows.
@@ -219,21 +259,34 @@ export class AccountThrottle {
     for (const [l, k] of keys) l.end(k, result === undefined);
     if (result !== undefined) {
       this.pairs.clear(keys[0][1]);
-      this.names.clear(name);
+      // the owner getting in from home must not give strangers a fresh count
+      if (!known) this.names.clear(name);
     }
     return result;
   }
 
-  /** Runs one registration; only accounts actually created count. */
+  /**
+   * Runs one registration. Accounts actually created count against the address's new accounts; a
+   * refused one (a taken name above all, which tells that the name exists) counts as a failed sign-in
+   * from the address.
+   */
   async register<T>(address: string, attempt: () => Promise<T>): Promise<T> {
-    await admit([[this.registrations, address]]);
+    await admit([
+      [this.registrations, address],
+      [this.addresses, address],
+    ]);
     let created = false;
+    let refused = false;
     try {
       const result = await attempt();
       created = true;
       return result;
+    } catch (e) {
+      refused = e instanceof Refusal;
+      throw e;
     } finally {
       this.registrations.end(address, created);
+      this.addresses.end(address, refused);
     }
   }
 }

@@ -48,20 +48,31 @@ export function receiveFile(
         : new Promise<void>((done) => file.once('close', () => done()));
       file.destroy();
       closed.then(() => {
-        rmSync(tmp, { force: true });
+        // a failed removal (the folder gone, a permission) must not leave the caller unanswered
+        try {
+          rmSync(tmp, { force: true });
+        } catch {}
         settle();
       });
     };
+    // Whether the body stopped because the client went away, not because the form was bad.
+    const gone = () => incoming.destroyed && !incoming.complete;
     const onClose = () => {
       if (!incoming.complete) finish(new ClientGone());
     };
     incoming.on('close', onClose);
+    // a reset connection: 'close' follows and says so
+    incoming.on('error', () => undefined);
+    /** A stream of the form failed: the form was cut or malformed, or its sender has gone. */
+    const broken = () => finish(gone() ? new ClientGone() : { kind: 'malformed' });
 
     let parser: busboy.Busboy;
     try {
       parser = busboy({
         headers: incoming.headers,
-        limits: { files: 1, fileSize: maxBytes, fields: 20, fieldSize: 4096, parts: 24 },
+        // the parser says "limit" once it holds fileSize bytes, even when no more follow: a file of
+        // exactly maxBytes fits, one byte more does not
+        limits: { files: 1, fileSize: maxBytes + 1, fields: 20, fieldSize: 4096, parts: 24 },
       });
     } catch {
       finish({ kind: 'malformed' });
@@ -78,9 +89,12 @@ export function receiveFile(
     parser.on('file', (name, stream) => {
       // a part the parser still had buffered when the answer was settled: never written
       if (settled || name !== field || written) {
+        // a skipped part cut short fails too; the parser's own error says what happened
+        stream.on('error', () => undefined);
         stream.resume();
         return;
       }
+      stream.on('error', broken);
       const file = createWriteStream(tmp, { flags: 'wx' });
       out = file;
       const head = new Uint8Array(headBytes);
@@ -103,7 +117,8 @@ export function receiveFile(
       written.catch((e) => finish(e as Error));
       stream.pipe(file);
     });
-    parser.on('error', () => finish(incoming.complete ? { kind: 'malformed' } : new ClientGone()));
+    // a bad part header fails at once, while the body is still arriving: that is no hang-up
+    parser.on('error', broken);
     parser.on('close', () => {
       if (!written) {
         finish({ kind: 'missing' });

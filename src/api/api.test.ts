@@ -283,6 +283,32 @@ describe('requests in flight together', () => {
   );
 });
 
+describe('the host that answered after another failed', () => {
+  const page = (item: unknown) => ({ list: [item], has_more: false });
+  it.each([
+    ['lists', html(502), (api: Api) => api.lists(0, 1).then((p) => p.list[0].img), page({ img: '/u/1.png' })],
+    [
+      'detail',
+      html(503),
+      (api: Api) => api.detail(1).then((d) => d.images[0]),
+      { id: 1, images: ['u/1.png'] },
+    ],
+    ['favorites', drop, (api: Api) => api.favorites(1).then((p) => p.list[0].img), page({ img: '/u/1.png' })],
+  ] as [string, Handler, (api: Api) => Promise<string>, unknown][])(
+    '%s: the first host fails, the next answers, and its pictures and the stored host are the answering one',
+    async (_n, fail, read, data) => {
+      const a = await serve(fail);
+      const b = await serve(ok(data));
+      const prefs = new MemoryPrefs();
+      const api = client([a.origin, b.origin], prefs);
+      expect(await read(api)).toBe(`${b.origin}/u/1.png`);
+      expect(a.hits).toHaveLength(1);
+      expect(api.host).toBe(b.origin);
+      expect(prefs.data.get('api_host')).toBe(b.origin);
+    },
+  );
+});
+
 describe('requests as sent', () => {
   it('bearer header only with a token; query in order; form body', async () => {
     const a = await serve(ok({ list: [], has_more: false }));
@@ -339,6 +365,26 @@ describe('requests as sent', () => {
     expect([...new URLSearchParams(a.hits[0].body)]).toEqual(sent);
   });
 
+  it('clearMail sends an empty mail, and the recovery calls their fields', async () => {
+    const a = await serve(ok({ username: 'zoe_real' }));
+    const api = client([a.origin]);
+    await api.clearMail();
+    await api.forgotPassword('zoe@mail.test');
+    expect(await api.resetPassword('zoe', '012345', ' pw ')).toBe('zoe_real');
+    expect(a.hits.map((h) => [h.url, [...new URLSearchParams(h.body)]])).toEqual([
+      ['/api/app/profile', [['mail', '']]],
+      ['/api/app/forgotPassword', [['account', 'zoe@mail.test']]],
+      [
+        '/api/app/resetPassword',
+        [
+          ['account', 'zoe'],
+          ['code', '012345'],
+          ['password', ' pw '],
+        ],
+      ],
+    ]);
+  });
+
   it('myPosts sends status only when given; orderStatus without status is 0', async () => {
     const a = await serve((req, res) => ok(req.url?.includes('orderStatus') ? {} : { list: [] })(req, res));
     const api = client([a.origin]);
@@ -355,23 +401,27 @@ describe('requests as sent', () => {
   it('publish sends every field in order, pictures as one JSON array', async () => {
     const a = await serve(ok({ id: 1 }));
     const api = client([a.origin]);
-    await api.publish({
-      title: 't',
-      pid: 1,
-      cid: 2,
-      age: '',
-      faceValue: 'f',
-      price: '300',
-      project: 'p',
-      process: 'd',
-      qq: '',
-      wechat: 'w',
-      phone: '',
-      address: '',
-      privacy: 1,
-      images: ['/u/1.png', '/u/2.png'],
-    });
+    await api.publish(
+      {
+        title: 't',
+        pid: 1,
+        cid: 2,
+        age: '',
+        faceValue: 'f',
+        price: '300',
+        project: 'p',
+        process: 'd',
+        qq: '',
+        wechat: 'w',
+        phone: '',
+        address: '',
+        privacy: 1,
+        images: ['/u/1.png', '/u/2.png'],
+      },
+      'key-1',
+    );
     const sent = [...new URLSearchParams(a.hits[0].body)];
+    expect(a.hits[0].headers['idempotency-key']).toBe('key-1');
     expect(sent.map(([k]) => k)).toEqual([
       'title',
       'pid',
@@ -389,6 +439,78 @@ describe('requests as sent', () => {
       'file',
     ]);
     expect(sent[13][1]).toBe('["/u/1.png","/u/2.png"]');
+  });
+});
+
+describe('own posts', () => {
+  const input = {
+    title: '新标题',
+    pid: 11,
+    cid: 1101,
+    age: '',
+    faceValue: '',
+    price: '500',
+    project: '',
+    process: '',
+    qq: '',
+    wechat: '',
+    phone: '',
+    address: '',
+    privacy: 0,
+    images: ['/uploads/u/b.jpg', '/uploads/u/new.png'],
+  };
+
+  it('myPost asks for the post by id and reads its pictures as stored paths and addresses on the host', async () => {
+    const a = await serve(
+      ok({
+        id: 42,
+        title: 't',
+        pid: 11,
+        cid: 1101,
+        region: '石家庄',
+        face_value: '90分',
+        privacy: 1,
+        file: ['/uploads/u/a.jpg', 'http://cdn.example/b.jpg'],
+        status: -1,
+        reason: '图片不清晰',
+      }),
+    );
+    const post = await client([a.origin]).myPost(42);
+    expect(a.hits[0].url).toBe('/api/app/myPost?id=42');
+    expect(post).toMatchObject({ id: 42, faceValue: '90分', privacy: 1, status: -1, reason: '图片不清晰' });
+    expect(post.pictures).toEqual([
+      { path: '/uploads/u/a.jpg', url: `${a.origin}/uploads/u/a.jpg` },
+      { path: 'http://cdn.example/b.jpg', url: 'http://cdn.example/b.jpg' },
+    ]);
+  });
+
+  it.each([
+    ['a file that is not a list', { id: 1, file: '/uploads/u/a.jpg' }, 'file 不是列表'],
+    ['a path that is not text', { id: 1, file: [3] }, 'file[0] 不是文本'],
+  ])('myPost refuses %s', async (_what, data, msg) => {
+    const a = await serve(ok(data));
+    expect(String(await failure(client([a.origin]).myPost(1)))).toContain(msg);
+  });
+
+  it('editPost sends the id, the publish fields and the key; a service without it answers in its own words', async () => {
+    const a = await serve(ok({ id: 42 }));
+    expect(await client([a.origin]).editPost(42, input, 'key-2')).toEqual({ id: 42 });
+    const hit = a.hits[0];
+    expect([hit.method, hit.url, hit.headers['idempotency-key']]).toEqual([
+      'POST',
+      '/api/app/editPost',
+      'key-2',
+    ]);
+    const sent = new URLSearchParams(hit.body);
+    expect([sent.get('id'), sent.get('title'), sent.get('file')]).toEqual([
+      '42',
+      '新标题',
+      '["/uploads/u/b.jpg","/uploads/u/new.png"]',
+    ]);
+
+    const old = await serve(json(200, { code: 404, msg: '接口不存在', data: null }));
+    const e = await failure(client([old.origin]).editPost(42, input, 'key-3'));
+    expect([e instanceof ApiException, String(e)]).toEqual([true, '接口不存在']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform/current';
 import { ApiException, ParseError } from './apiException';
 import { intOf, isObject, type Json, type JsonObject, requireObject, textOf } from './read';
-import { Detail, FavoriteItem, GoodsResp, ListPage, MyPost, Post } from './records';
+import { Detail, FavoriteItem, GoodsResp, ListPage, MyPost, OwnPost, Post } from './records';
 import { type Fields, Transport, type TransportOptions, type UploadProgress } from './transport';
 
 export interface ApiOptions extends TransportOptions {
@@ -110,11 +110,27 @@ export class Api extends Transport {
     return this.#signIn(await this.post('/register', { username, password, mail }));
   }
 
+  /** Asks for a recovery code to be mailed; the answer is the same whether or not the account exists. */
+  async forgotPassword(account: string): Promise<void> {
+    await this.post('/forgotPassword', { account });
+  }
+
+  /** Sets a new password with a mailed code; answers the account's name, to sign in with. */
+  async resetPassword(account: string, code: string, password: string): Promise<string> {
+    const o = requireObject(await this.post('/resetPassword', { account, code, password }), 'data');
+    return textOf(o.username);
+  }
+
   #signIn(data: Json): JsonObject {
     const o = requireObject(data, 'data');
     const user = { ...requireObject(o.user, 'user') };
     this.token = o.token === undefined || o.token === null ? null : textOf(o.token);
     return user;
+  }
+
+  /** Ends the session `token` holds on the service; `timeoutMs` bounds each wait. */
+  async logout(token: string, timeoutMs: number): Promise<void> {
+    await this.post('/logout', {}, { bearer: token, timeoutMs });
   }
 
   async me(): Promise<JsonObject> {
@@ -139,6 +155,11 @@ export class Api extends Transport {
     return { ...requireObject(await this.post('/profile', f), 'data') };
   }
 
+  /** Removes the account's e-mail address (and with it recovery by mail). */
+  async clearMail(): Promise<JsonObject> {
+    return { ...requireObject(await this.post('/profile', { mail: '' }), 'data') };
+  }
+
   async goods(): Promise<GoodsResp> {
     return GoodsResp.fromJson(requireObject(await this.get('/goods'), 'data'));
   }
@@ -152,24 +173,26 @@ export class Api extends Transport {
     return intOf(o.status, 'status');
   }
 
-  async publish(p: PublishInput): Promise<JsonObject> {
-    const fields: Fields = {
-      title: p.title,
-      pid: p.pid,
-      cid: p.cid,
-      age: p.age,
-      face_value: p.faceValue,
-      price: p.price,
-      project: p.project,
-      process: p.process,
-      qq: p.qq,
-      wechat: p.wechat,
-      phone: p.phone,
-      address: p.address,
-      privacy: p.privacy,
-      file: JSON.stringify(p.images),
-    };
-    return { ...requireObject(await this.post('/publish', fields), 'data') };
+  /** Publishes a new post. `key` names the intent: every attempt of one form sends the same. */
+  async publish(p: PublishInput, key: string): Promise<JsonObject> {
+    const data = await this.post('/publish', publishFields(p), { headers: { 'Idempotency-Key': key } });
+    return { ...requireObject(data, 'data') };
+  }
+
+  /** One of the user's own posts, with every field the publish form edits. */
+  async myPost(id: number): Promise<OwnPost> {
+    const { data, host } = await this.getAnswer('/myPost', { id });
+    return OwnPost.fromJson(requireObject(data, 'data'), host);
+  }
+
+  /** Saves an own post again (it goes back to review); `images` are service paths, kept and new. */
+  async editPost(id: number, p: PublishInput, key: string): Promise<JsonObject> {
+    const data = await this.post(
+      '/editPost',
+      { id, ...publishFields(p) },
+      { headers: { 'Idempotency-Key': key } },
+    );
+    return { ...requireObject(data, 'data') };
   }
 
   /**
@@ -179,8 +202,12 @@ export class Api extends Transport {
   async uploadImage(path: string, onProgress?: UploadProgress): Promise<string> {
     if (!this.token) throw new ApiException('请先登录');
     if (!this.#readFile) throw new ApiException('上传失败');
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const content = await this.#readFile(path);
+    return this.uploadPicture(await this.#readFile(path), path.slice(path.lastIndexOf('/') + 1), onProgress);
+  }
+
+  /** Sends a picture already in hand (a prepared one) under `name`, as `uploadImage` does. */
+  async uploadPicture(content: Blob, name: string, onProgress?: UploadProgress): Promise<string> {
+    if (!this.token) throw new ApiException('请先登录');
     const form = new FormData();
     form.append('file', new Blob([content], { type: mimeOf(name) }), name);
     const res = await this.upload('/upload', form, onProgress);
@@ -192,6 +219,25 @@ export class Api extends Transport {
     if (!isObject(body.data)) throw new ApiException('上传失败');
     return textOf(body.data.src);
   }
+}
+
+function publishFields(p: PublishInput): Fields {
+  return {
+    title: p.title,
+    pid: p.pid,
+    cid: p.cid,
+    age: p.age,
+    face_value: p.faceValue,
+    price: p.price,
+    project: p.project,
+    process: p.process,
+    qq: p.qq,
+    wechat: p.wechat,
+    phone: p.phone,
+    address: p.address,
+    privacy: p.privacy,
+    file: JSON.stringify(p.images),
+  };
 }
 
 export interface PublishInput {

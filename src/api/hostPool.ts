@@ -1,5 +1,9 @@
 import type { Prefs } from '../platform/types';
 
+/** The preference keys of the known hosts and of the last host that rescued a request. */
+export const kHostsKey = 'api_hosts';
+export const kHostKey = 'api_host';
+
 /** The hosts the client knows, in failover order, the current one, and what is kept across runs. */
 export class HostPool {
   readonly builtIn: readonly string[];
@@ -30,9 +34,9 @@ export class HostPool {
   /** The stored list and host, when there are any; a broken store leaves what was set up to then. */
   async restore(): Promise<void> {
     try {
-      const stored = await this.#prefs.getList('api_hosts');
+      const stored = await this.#prefs.getList(kHostsKey);
       if (stored && stored.length > 0) this.adopt(stored, false);
-      const last = await this.#prefs.getString('api_host');
+      const last = await this.#prefs.getString(kHostKey);
       if (last) {
         if (!this.#hosts.includes(last)) this.#hosts.unshift(last);
         this.use(last);
@@ -52,13 +56,13 @@ export class HostPool {
     for (const h of this.#hosts) if (!cleaned.includes(h)) next.push(h);
     for (const h of this.builtIn) if (!next.includes(h)) next.push(h);
     this.#hosts = next;
-    if (persist) this.#prefs.setList('api_hosts', next).catch(() => {});
+    if (persist) this.#prefs.setList(kHostsKey, next).catch(() => {});
   }
 
   /** Stores `host` as the one to start with next time. */
   async remember(host: string): Promise<void> {
     try {
-      await this.#prefs.setString('api_host', host);
+      await this.#prefs.setString(kHostKey, host);
     } catch {
       // remembering the host is a nicety
     }

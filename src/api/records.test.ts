@@ -50,19 +50,21 @@ describe('Detail', () => {
         need_integral: 10,
         is_favorited: 1,
         collect_num: 3,
+        create_time: 1767225600.5,
       },
       H,
     );
     expect(d.images).toEqual([`${H}/1.png`, 'http://x/2.png']);
     expect(d).toMatchObject({ qq: '12345', wechat: 'wx', phone: '', address: '', unlocked: true });
-    expect(d).toMatchObject({ needIntegral: 10, isFavorited: false, collectNum: 3 });
-    expect(Detail.fromJson({}, H)).toMatchObject({ images: [], qq: '', process: '' });
+    expect(d).toMatchObject({ needIntegral: 10, isFavorited: false, collectNum: 3, createTime: 1767225600 });
+    expect(Detail.fromJson({}, H)).toMatchObject({ images: [], qq: '', process: '', createTime: 0 });
   });
 
   it.each([
     ['contact not an object', { contact: 'hidden' }],
     ['images not a list', { images: '/1.png' }],
     ['trust_score as text', { trust_score: 'high' }],
+    ['create_time as text', { create_time: '2026-01-01' }],
   ] as [string, JsonObject][])('rejects %s', (_n, json) => {
     expect(() => Detail.fromJson(json, H)).toThrow(ParseError);
   });
@@ -87,6 +89,14 @@ describe('pages and lists', () => {
     ['total as text', { list: [], total: '9' }],
   ])('rejects %s', (_n, data) => {
     expect(() => ListPage.fromJson(data, (o) => MyPost.fromJson(o, H))).toThrow(ParseError);
+  });
+
+  it.each([
+    ['a refused post', { status: -1, status_text: '未通过', reason: '图片与描述不符' }, '图片与描述不符'],
+    ['a service without reasons', { status: -1, status_text: '未通过' }, ''],
+    ['a reason as a number', { status: -1, reason: 404 }, '404'],
+  ] as [string, JsonObject, string][])('MyPost reads the reason of %s', (_n, json, reason) => {
+    expect(MyPost.fromJson(json, H).reason).toBe(reason);
   });
 
   it('GoodsResp reads packages, channels and the switch', () => {

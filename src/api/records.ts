@@ -66,11 +66,13 @@ export interface Detail {
   wechat: string;
   phone: string;
   address: string;
+  /** When the post was published, in seconds since the epoch; 0 when the service did not say. */
+  createTime: number;
 }
 
 export const Detail = {
   fromJson(o: JsonObject, host: string): Detail {
-    checkInts(o, 'pid', 'cid', 'create_time', 'trust_score', 'comment_num');
+    checkInts(o, 'pid', 'cid', 'trust_score', 'comment_num');
     const rawImages = o.images;
     if (rawImages !== undefined && rawImages !== null && !Array.isArray(rawImages)) {
       throw new ParseError('images 不是列表');
@@ -97,6 +99,7 @@ export const Detail = {
       wechat: readText(contact, 'wechat'),
       phone: readText(contact, 'phone'),
       address: readText(contact, 'address'),
+      createTime: readInt(o, 'create_time'),
     };
   },
 };
@@ -137,6 +140,8 @@ export interface MyPost {
   img: string;
   status: number;
   statusText: string;
+  /** Why the review refused (or took down) the post; empty otherwise. */
+  reason: string;
   browse: number;
   collectNum: number;
 }
@@ -153,8 +158,68 @@ export const MyPost = {
       img: picture(o, 'img', host),
       status: readInt(o, 'status'),
       statusText: readText(o, 'status_text'),
+      reason: readText(o, 'reason'),
       browse: readInt(o, 'browse'),
       collectNum: readInt(o, 'collect_num'),
+    };
+  },
+};
+
+/** One picture of an own post: the path as the service stores it, and its address to show. */
+export interface OwnPicture {
+  path: string;
+  url: string;
+}
+
+/** An own post as its owner edits it: every field the publish form has, pictures as stored. */
+export interface OwnPost {
+  id: number;
+  title: string;
+  pid: number;
+  cid: number;
+  region: string;
+  age: string;
+  faceValue: string;
+  price: string;
+  project: string;
+  process: string;
+  qq: string;
+  wechat: string;
+  phone: string;
+  address: string;
+  privacy: number;
+  pictures: OwnPicture[];
+  status: number;
+  reason: string;
+}
+
+export const OwnPost = {
+  fromJson(o: JsonObject, host: string): OwnPost {
+    const files = o.file;
+    if (files !== undefined && files !== null && !Array.isArray(files)) throw new ParseError('file 不是列表');
+    const pictures = (files ?? []).map((v, i) => {
+      if (typeof v !== 'string') throw new ParseError(`file[${i}] 不是文本`);
+      return { path: v, url: joinImg(v, host) };
+    });
+    return {
+      id: readInt(o, 'id'),
+      title: readText(o, 'title'),
+      pid: readInt(o, 'pid'),
+      cid: readInt(o, 'cid'),
+      region: readText(o, 'region'),
+      age: readText(o, 'age'),
+      faceValue: readText(o, 'face_value'),
+      price: readText(o, 'price'),
+      project: readText(o, 'project'),
+      process: readText(o, 'process'),
+      qq: readText(o, 'qq'),
+      wechat: readText(o, 'wechat'),
+      phone: readText(o, 'phone'),
+      address: readText(o, 'address'),
+      privacy: readInt(o, 'privacy') === 1 ? 1 : 0,
+      pictures: pictures.filter((p) => p.path !== ''),
+      status: readInt(o, 'status'),
+      reason: readText(o, 'reason'),
     };
   },
 };

@@ -3,6 +3,7 @@ import axios, {
   AxiosError,
   type AxiosInstance,
   type AxiosProgressEvent,
+  type AxiosRequestConfig,
   type AxiosResponse,
 } from 'axios';
 import type { Prefs } from '../platform/types';
@@ -12,6 +13,26 @@ import { HostPool } from './hostPool';
 import { type FailureKind, HttpFailure, kindOf, sentOf } from './httpFailure';
 import { decodeBody } from './jsonBody';
 import { intOf, isObject, type Json, textOf } from './read';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** The bearer token this request carries: the client's at the moment it left, unless set for it. */
+    bearer?: string | null;
+  }
+}
+
+/** Told when the service refuses the token a request carried (HTTP 401, or an envelope code 401). */
+export type TokenRejected = (token: string, msg: string) => void;
+
+/** Options of one request. */
+export interface SendOptions {
+  /** The token to carry instead of the client's (a sign-out that has already let go of it). */
+  bearer?: string;
+  /** Time-outs for this request alone, in milliseconds. */
+  timeoutMs?: number;
+  /** Headers of this request alone (an Idempotency-Key). */
+  headers?: Record<string, string>;
+}
 
 export interface TransportOptions {
   adapter: AxiosAdapter;
@@ -44,6 +65,9 @@ interface Answered {
 }
 
 const BASE_PATH = '/api/app';
+const NOT_SIGNED_IN = 401;
+/** Requests whose refusal says nothing about the session held: they make one or end it. */
+const SESSION_PATHS = new Set(['/login', '/register', '/logout']);
 const TIMEOUT_MSG = '网络超时，请检查网络后重试';
 const CONNECT_MSG = '无法连接服务器，请检查网络';
 
@@ -76,6 +100,7 @@ export class Transport {
   readonly http: AxiosInstance;
   token: string | null = null;
   readonly #pool: HostPool;
+  readonly #rejected = new Set<TokenRejected>();
 
   constructor(opts: TransportOptions) {
     this.#pool = new HostPool(opts.builtInHosts ?? builtInHosts, opts.prefs);
@@ -90,7 +115,9 @@ export class Transport {
       validateStatus: (s) => s >= 200 && s <= 299,
     });
     this.http.interceptors.request.use((config) => {
-      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
+      const token = config.bearer !== undefined ? config.bearer : this.token;
+      config.bearer = token || null;
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
     this.http.interceptors.response.use(undefined, (e: unknown) => {
@@ -100,6 +127,22 @@ export class Transport {
         new HttpFailure(kind, e.config, e.response, attachedMessage(kind) ?? e, sentOf(e)),
       );
     });
+  }
+
+  /** Hears of every refusal of a token a request carried; returns the unsubscribe. */
+  onTokenRejected(fn: TokenRejected): () => void {
+    this.#rejected.add(fn);
+    return () => this.#rejected.delete(fn);
+  }
+
+  /** A refusal of the session: told to the listeners when the request carried a token. */
+  #refused(config: AxiosRequestConfig | undefined, status: number, body: unknown): void {
+    const code = isObject(body) && typeof body.code === 'number' ? Math.trunc(body.code) : undefined;
+    if (status !== NOT_SIGNED_IN && code !== NOT_SIGNED_IN) return;
+    const token = config?.bearer;
+    if (!token || SESSION_PATHS.has(config?.url ?? '')) return;
+    const msg = isObject(body) && body.msg !== undefined && body.msg !== null ? textOf(body.msg) : '请求失败';
+    for (const fn of [...this.#rejected]) fn(token, msg);
   }
 
   get builtIn(): readonly string[] {
@@ -180,10 +223,16 @@ export class Transport {
     return this.#send((host) => this.http.get(path, { baseURL: base(host), params: query }), always);
   }
 
-  async post(path: string, fields: Fields): Promise<Json> {
+  async post(path: string, fields: Fields, opts: SendOptions = {}): Promise<Json> {
     const body = () => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const config: AxiosRequestConfig = {};
+    if (opts.bearer !== undefined) config.bearer = opts.bearer;
+    if (opts.timeoutMs !== undefined) {
+      config.connectTimeout = opts.timeoutMs;
+      config.receiveTimeout = opts.timeoutMs;
+    }
     const answer = await this.#send(
-      (host) => this.http.post(path, body(), { baseURL: base(host) }),
+      (host) => this.http.post(path, body(), { ...config, baseURL: base(host), headers: opts.headers }),
       neverSent,
     );
     return answer.data;
@@ -195,10 +244,18 @@ export class Transport {
    */
   async upload(path: string, form: FormData, onProgress?: UploadProgress): Promise<AxiosResponse> {
     const onUploadProgress = onProgress && ((e: AxiosProgressEvent) => onProgress(e.loaded, e.total ?? 0));
-    return this.failover(
-      (host) => this.http.post(path, form, { baseURL: base(host), onUploadProgress }),
-      neverSent,
-    );
+    let res: AxiosResponse;
+    try {
+      res = await this.failover(
+        (host) => this.http.post(path, form, { baseURL: base(host), onUploadProgress }),
+        neverSent,
+      );
+    } catch (e) {
+      if (e instanceof HttpFailure) this.#refused(e.config, e.status, e.response?.data);
+      throw e;
+    }
+    this.#refused(res.config, res.status, res.data);
+    return res;
   }
 
   async #send(run: Attempt, retry: Resend): Promise<Answer> {
@@ -206,8 +263,10 @@ export class Transport {
     try {
       answered = await this.#pass(run, retry);
     } catch (e) {
+      if (e instanceof HttpFailure) this.#refused(e.config, e.status, e.response?.data);
       throw e instanceof HttpFailure ? this.mapError(e) : e;
     }
+    this.#refused(answered.res.config, answered.res.status, answered.res.data);
     return { data: this.unwrap(answered.res), host: answered.host };
   }
 

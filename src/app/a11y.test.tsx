@@ -6,14 +6,18 @@ import { ApiException } from '../api/apiException';
 import type { JsonObject } from '../api/read';
 import { type Detail, GoodsResp } from '../api/records';
 import { AppState } from '../core/appState';
+import { Kept } from '../core/kept';
 import { push } from '../core/nav';
 import { ScreenStackView } from '../core/ScreenStackView';
 import { FavoritesPage } from '../features/account/FavoritesPage';
+import { ForgotPasswordPage } from '../features/account/ForgotPasswordPage';
 import { LoginPage } from '../features/account/LoginPage';
 import { MePage } from '../features/account/MePage';
 import { MyPostsPage } from '../features/account/MyPostsPage';
 import { ProfilePage } from '../features/account/ProfilePage';
 import { DetailPage } from '../features/detail/DetailPage';
+import { RecentlyViewedPage } from '../features/detail/RecentlyViewedPage';
+import { RecentlyViewed } from '../features/detail/recentlyViewed';
 import { HomePage } from '../features/feed/HomePage';
 import { RegionSheet } from '../features/feed/RegionSheet';
 import { VipPage } from '../features/membership/VipPage';
@@ -26,9 +30,11 @@ import { RemoteConfig } from '../features/update/appConfig';
 import { showUpdateDialog } from '../features/update/UpdateDialog';
 import { UpdateDialogState } from '../features/update/updateDialogState';
 import { MemoryPrefs } from '../platform/memoryPrefs';
+import { WebPictures } from '../platform/web/webPictures';
 import { detailOf } from '../testing/fakeDetail';
 import { FakeFeedApi, pageOf, post } from '../testing/fakeFeed';
 import { FakeFiles } from '../testing/fakeFiles';
+import { MemoryKept } from '../testing/fakeKept';
 import { FakeListsApi, fav, favPage, myPost } from '../testing/fakeLists';
 import { regionsByPid } from '../testing/fakeRegions';
 import { testPicture } from '../testing/picture';
@@ -59,7 +65,11 @@ const feedPage = () => {
   return p;
 };
 
-const detail = detailOf({ project: '按摩', process: '先联系' });
+const detail = detailOf({
+  project: '按摩',
+  process: '先联系',
+  createTime: Math.floor(Date.now() / 1000) - 3600,
+});
 
 const vipDeps = (): VipDeps => ({
   api: {
@@ -164,7 +174,13 @@ const regionsApi = { regions: async (pid = 0) => regionsByPid[pid] ?? [] };
 function publishServices(): PublishServices {
   const blobs = new Map<string, Blob>();
   return {
-    api: { uploadImage: async () => '/uploads/u/1.png', publish: async () => ({ id: 7 }) },
+    api: {
+      uploadPicture: async () => '/uploads/u/1.png',
+      publish: async () => ({ id: 7 }),
+      myPost: () => Promise.reject(new Error('not an edit')),
+      editPost: () => Promise.reject(new Error('not an edit')),
+    },
+    pictures: new WebPictures(),
     gallery: {
       pick: async () => {
         blobs.set('/mem/1.png', await testPicture());
@@ -175,6 +191,19 @@ function publishServices(): PublishServices {
     toast: () => {},
     regionsApi,
   };
+}
+
+/** "最近浏览" over `n` posts viewed, one an hour. */
+async function openRecentlyViewed(n: number) {
+  const kept = new Kept(new MemoryKept());
+  for (let i = 1; i <= n; i++) {
+    const at = new RecentlyViewed(kept, () => Date.now() - (n - i) * 3600_000);
+    const pic = i === 1 ? '' : URL.createObjectURL(await testPicture());
+    await at.record(detailOf({ id: i, title: `看过的帖子${i}`, images: pic ? [pic] : [] }), '', () => true);
+  }
+  app();
+  void push(<RecentlyViewedPage services={{ recent: new RecentlyViewed(kept), open: () => {} }} />);
+  await expect.element(page.getByText('最近浏览')).toBeVisible();
 }
 
 /** The update offer over an empty root; `forced` leaves out "以后再说". */
@@ -255,6 +284,29 @@ const screens: { name: string; open: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'password recovery, the code step',
+    async open() {
+      app();
+      void push(
+        <ForgotPasswordPage
+          account="zoe"
+          services={{
+            api: {
+              token: null,
+              login: async () => ({}),
+              forgotPassword: async () => {},
+              resetPassword: async () => 'zoe',
+            },
+            account: { token: null, setAuth: async () => {} },
+            toast: () => {},
+          }}
+        />,
+      );
+      await page.getByRole('button', { name: '发送验证码' }).click();
+      await expect.element(page.getByRole('button', { name: '重置密码并登录' })).toBeVisible();
+    },
+  },
+  {
     name: 'membership',
     async open() {
       app(<VipPage services={vipDeps()} />);
@@ -290,7 +342,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       void push(
         <ProfilePage
           services={{
-            api: { updateProfile: async () => ({}) },
+            api: { updateProfile: async () => ({}), clearMail: async () => ({}) },
             account: { user: { username: 'demo_user', mail: 'old@example.com' }, refreshMe: async () => {} },
             toast: () => {},
           }}
@@ -434,6 +486,28 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       app();
       void push(<SearchPage api={new FakeFeedApi()} history={new SearchHistory(prefs)} />);
       await expect.element(page.getByRole('heading', { name: '搜索历史' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recently viewed with rows',
+    async open() {
+      await openRecentlyViewed(3);
+      await expect.element(page.getByText('看过的帖子3')).toBeVisible();
+    },
+  },
+  {
+    name: 'recently viewed, empty',
+    async open() {
+      await openRecentlyViewed(0);
+      await expect.element(page.getByText('暂无浏览记录')).toBeVisible();
+    },
+  },
+  {
+    name: 'recently viewed, the clear question',
+    async open() {
+      await openRecentlyViewed(2);
+      await page.getByRole('button', { name: '清空', exact: true }).click();
+      await expect.element(page.getByRole('alertdialog').getByText('确定清空全部浏览记录？')).toBeVisible();
     },
   },
   {

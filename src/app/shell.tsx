@@ -1,7 +1,9 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppState } from '../core/appState';
 import type { HomePageState } from '../features/feed/homePageState';
 import { setupIonic } from './ionic';
+import { offerSignInAtSessionEnd } from './sessionEnd';
 import { VessiroApp } from './VessiroApp';
 
 export { openRegionSheet } from '../features/feed/HomePage';
@@ -14,6 +16,7 @@ export { openRegionSheet } from '../features/feed/HomePage';
 export function showApp(root: HTMLElement, home: HomePageState): void {
   // back goes through browser history (see historyBridge), also on Android
   setupIonic({ mode: 'md', hardwareBackButton: false, animated: true });
+  offerSignInAtSessionEnd(AppState.i);
   const app = createRoot(root);
   // rendered in slices that let input through, not as one long task; the launch screen stays until it is done
   startTransition(() =>

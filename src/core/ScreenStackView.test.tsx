@@ -67,6 +67,29 @@ describe('screen stack', () => {
     expect(nav.open).toHaveLength(1);
   });
 
+  it('Escape over a question closes only the question, even when the question hears of it first', async () => {
+    nav.push(<Done value="under" />);
+    await expect.element(page.getByRole('button', { name: '完成 under' })).toBeVisible();
+    // a question as Ionic's are: it says it is shown, and closes itself on Escape from the document
+    const question = document.createElement('div');
+    document.body.append(question);
+    question.dispatchEvent(new CustomEvent('ionAlertWillPresent', { bubbles: true }));
+    const closeOnEscape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      question.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
+      question.remove();
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    try {
+      await userEvent.keyboard('{Escape}');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(question.isConnected).toBe(false);
+      expect(nav.open).toHaveLength(1);
+    } finally {
+      document.removeEventListener('keydown', closeOnEscape);
+    }
+  });
+
   it.each([
     ['the sheet below closes as the next one opens', 'sheet'],
     ['a page closes as a sheet opens', 'page'],

@@ -4,12 +4,13 @@ import { nav, ScreenContext, type ScreenEntry } from './nav';
 import { useObservable } from './observable';
 
 function Layer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
-  const handle = useMemo(() => ({ id: entry.id, pop: (r?: unknown) => nav.close(entry.id, r) }), [entry.id]);
+  const handle = useMemo(
+    () => ({ id: entry.id, pop: (r?: unknown) => nav.close(entry.id, r), leave: () => nav.leave(entry.id) }),
+    [entry.id],
+  );
   const drag = useRef<{ y: number; dy: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
-  const dismiss = () => {
-    if (entry.dismissible) nav.close(entry.id, undefined);
-  };
+  const dismiss = () => nav.leave(entry.id);
   useEffect(() => {
     if (!entry.closing) return;
     // leave the exit animation its time, then drop the layer

@@ -42,6 +42,28 @@ describe('load', () => {
     expect(JSON.parse(prefs.data.get('user') ?? '')).toEqual({ username: 'fresh' });
   });
 
+  it('restore hands the stored token over without asking for the profile; load then asks once', async () => {
+    let answer!: (u: JsonObject) => void;
+    const { state, api, notes } = setup({
+      token: 'tk',
+      user: '{"username":"old"}',
+      me: () =>
+        new Promise<JsonObject>((r) => {
+          answer = r;
+        }),
+    });
+    await state.restore();
+    expect(api.token).toBe('tk');
+    expect(state.username).toBe('old');
+    expect(api.me).not.toHaveBeenCalled();
+    const loading = state.load();
+    // the same restore: the store is read once
+    await expect.poll(() => api.me.mock.calls.length).toBe(1);
+    answer({ username: 'fresh' });
+    await loading;
+    expect(notes).toEqual(['old', 'fresh']);
+  });
+
   it.each(['not json', '[1,2]', '"text"'])('broken stored user %s and a failing refresh', async (raw) => {
     const { state, prefs } = setup({
       token: 'tk',
@@ -134,6 +156,12 @@ describe('account answers on a real service', () => {
   async function stack(signedIn?: { token: string; user: JsonObject }) {
     const held: (() => void)[] = [];
     const { origin, hits } = await net.serve((req, res: ServerResponse) => {
+      if (req.url?.endsWith('/logout')) {
+        // sign-out's word to the service is answered at once; only the profiles are held
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: 0, msg: 'ok', data: null }));
+        return;
+      }
       const data = profiles[req.headers.authorization ?? ''] ?? {};
       held.push(() => {
         res.writeHead(200, { 'content-type': 'application/json' });

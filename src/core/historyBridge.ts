@@ -82,9 +82,9 @@ export function installHistoryBridge(stack: ScreenStack): () => void {
       sync();
       return;
     }
-    // back (one step or several) closes the screens above the entry landed on, unless one refuses
+    // back (one step or several) closes the screens above the entry landed on, unless one refuses or asks
     const depth = depthOf(e.state);
-    while (stack.open.length > depth && stack.open.at(-1)?.dismissible) stack.back();
+    while (stack.open.length > depth && stack.back());
     sync();
   };
 
@@ -104,14 +104,15 @@ export function installHistoryBridge(stack: ScreenStack): () => void {
   };
 
   window.addEventListener('popstate', onPop);
-  window.addEventListener('keydown', onKey);
+  // in the capture phase, before Ionic's own listener closes an overlay and so hides that one was shown
+  window.addEventListener('keydown', onKey, true);
   for (const o of OVERLAYS) {
     document.addEventListener(`${o}WillPresent`, onPresent);
     document.addEventListener(`${o}WillDismiss`, onDismiss);
   }
   return () => {
     window.removeEventListener('popstate', onPop);
-    window.removeEventListener('keydown', onKey);
+    window.removeEventListener('keydown', onKey, true);
     for (const o of OVERLAYS) {
       document.removeEventListener(`${o}WillPresent`, onPresent);
       document.removeEventListener(`${o}WillDismiss`, onDismiss);

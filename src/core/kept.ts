@@ -33,6 +33,21 @@ export class Kept {
     return this.#clears.now();
   }
 
+  /** What was asked for before now is not kept after it (the account it was for has gone). */
+  retire(): void {
+    this.#clears.next();
+  }
+
+  /** Forgets one value; like every write, never fails. */
+  async remove(key: string): Promise<void> {
+    this.#clears.next();
+    try {
+      await this.store.remove(key);
+    } catch {
+      // a value that cannot be removed cannot be read either
+    }
+  }
+
   async clear(): Promise<void> {
     this.#clears.next();
     try {
@@ -83,6 +98,20 @@ export class KeptShelf<T> {
 
   async read(key: string): Promise<T | undefined> {
     return this.#entries(await this.kept.read(this.name)).find(([k]) => k === key)?.[1];
+  }
+
+  /** Every value kept, newest first. */
+  async values(): Promise<T[]> {
+    return this.#entries(await this.kept.read(this.name)).map(([, v]) => v);
+  }
+
+  /** Forgets this shelf alone; the rest of the store stays. */
+  empty(): Promise<void> {
+    return this.kept.update(
+      this.name,
+      () => [],
+      () => true,
+    );
   }
 
   /** Keeps `value` as the newest under `key`, unless the store was cleared after `stillKept` was taken. */

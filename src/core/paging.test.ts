@@ -3,7 +3,7 @@ import { ApiException, ParseError } from '../api/apiException';
 import type { ListPage, Post } from '../api/records';
 import { type Pending, pageOf, settle } from '../testing/fakeFeed';
 import { Controller } from './observable';
-import { loadPage, type PagedList } from './paging';
+import { loadPage, type PagedList, PagedListController } from './paging';
 
 class List extends Controller implements PagedList<Post> {
   items: Post[] = [];
@@ -190,5 +190,42 @@ describe('paged list', () => {
       expect(l.page).toBe(1);
       expect(l.redraws).toBe(redraws);
     }
+  });
+});
+
+describe("a list of the account's own", () => {
+  class Mine extends PagedListController<Post> {
+    readonly asked: ((p: ListPage<Post>) => void)[] = [];
+    protected override fetchPage(): Promise<ListPage<Post>> {
+      return new Promise((resolve) => this.asked.push(resolve));
+    }
+  }
+
+  it("drops the old account's rows at once when the account changes, and asks page 1 again", async () => {
+    const fns = new Set<() => void>();
+    const account = {
+      token: 'tk1' as string | null,
+      subscribe: (fn: () => void) => {
+        fns.add(fn);
+        return () => fns.delete(fn);
+      },
+    };
+    const list = new Mine();
+    list.followAccount(account);
+    const first = list.load({ reset: true });
+    list.asked[0](pageOf(1, 3));
+    await first;
+    expect(list.items).toHaveLength(3);
+    for (const fn of fns) fn(); // the same account: nothing happens
+    expect(list.asked).toHaveLength(1);
+
+    account.token = null;
+    for (const fn of fns) fn();
+    expect([list.items, list.firstLoad, list.asked.length]).toEqual([[], true, 2]);
+    list.asked[1](pageOf(100, 1, false));
+    await settle();
+    expect(list.items.map((p) => p.id)).toEqual([100]);
+    list.dispose();
+    expect(fns.size).toBe(0);
   });
 });

@@ -108,6 +108,30 @@ export abstract class PagedListController<T> extends Controller implements Paged
 
   /** The filter changed while a load ran: the rows on screen no longer match it. */
   #stale = false;
+  #offAccount: (() => void) | undefined;
+
+  /**
+   * For a list of the account's own (favourites, posts): when another account or none is signed in,
+   * the old one's rows go at once and page 1 is asked for again.
+   */
+  followAccount(account: { readonly token: string | null; subscribe(fn: () => void): () => void }): void {
+    if (this.disposed || this.#offAccount) return;
+    let token = account.token;
+    this.#offAccount = account.subscribe(() => {
+      if (account.token === token) return;
+      token = account.token;
+      this.items = [];
+      this.hasMore = true;
+      this.firstLoad = true;
+      this.changed();
+      this.refilter();
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#offAccount?.();
+  }
 
   /** Asks for one page; the filter is read when the request goes out. */
   protected abstract fetchPage(page: number): Promise<ListPage<T>>;

@@ -19,7 +19,8 @@ describe('one version for every target', () => {
 
   it('the app shows that version and reports that build number', () => {
     expect(versionName).toBe(pkg.version);
-    expect(footerText).toBe(`Vessiro · 原生客户端 v${pkg.version}`);
+    expect(footerText(true)).toBe(`Vessiro · 原生客户端 v${pkg.version}`);
+    expect(footerText(false)).toBe(`Vessiro · 网页版 v${pkg.version}`);
     expect(appBuildNumber).toBe(String(pkg.buildNumber));
   });
 
@@ -30,7 +31,8 @@ describe('one version for every target', () => {
     try {
       const me = await import('../features/account/mePageState');
       const { webAppInfo } = await import('./web/index');
-      expect(me.footerText).toBe('Vessiro · 原生客户端 v7.8.9');
+      expect(me.footerText(true)).toBe('Vessiro · 原生客户端 v7.8.9');
+      expect(me.footerText(webAppInfo.native)).toBe('Vessiro · 网页版 v7.8.9');
       expect(await webAppInfo.buildNumber()).toBe('4321');
       // a build number given at build time wins
       vi.stubEnv('VITE_BUILD_NUMBER', '12');

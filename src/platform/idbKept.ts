@@ -1,4 +1,4 @@
-import { clear, createStore, get, type UseStore, update } from 'idb-keyval';
+import { clear, createStore, del, get, type UseStore, update } from 'idb-keyval';
 import type { KeptStore } from './types';
 
 /**
@@ -23,6 +23,10 @@ export class IdbKept implements KeptStore {
 
   async update(key: string, fn: (old: unknown) => unknown): Promise<void> {
     await update(key, fn, await this.#use());
+  }
+
+  async remove(key: string): Promise<void> {
+    await del(key, await this.#use());
   }
 
   async clear(): Promise<void> {

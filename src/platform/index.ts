@@ -7,3 +7,8 @@ export async function pickPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./native/index')).nativePlatform();
   return webPlatform();
 }
+
+/** Whether the app runs from files on the device (Android), not from a server over the network. */
+export function filesAreLocal(): boolean {
+  return Capacitor.isNativePlatform();
+}

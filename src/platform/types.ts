@@ -61,6 +61,33 @@ export interface Gallery {
   pick(max: number): Promise<string[]>;
 }
 
+/** A picture as it will be sent: prepared, or the picked file itself when it needed nothing. */
+export interface PreparedPicture {
+  readonly blob: Blob;
+  /** The file name to send it under (its extension follows the content). */
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** False when `blob` is the picked file, byte for byte. */
+  readonly changed: boolean;
+}
+
+/**
+ * Makes a picked picture fit to send: a picture within the bounds, in a format the service takes,
+ * comes back unchanged; any other is decoded, turned upright, scaled down and encoded again, with
+ * no metadata. Rejects with `NotAPicture` when the content cannot be decoded.
+ */
+export interface PicturePrep {
+  prepare(blob: Blob, name: string): Promise<PreparedPicture>;
+}
+
+export class NotAPicture extends Error {
+  constructor() {
+    super('不是图片');
+    this.name = 'NotAPicture';
+  }
+}
+
 /** Hands an address to an external application; false when nothing opened it. */
 export interface UrlOpener {
   open(url: string): Promise<boolean>;
@@ -104,6 +131,8 @@ export interface KeptStore {
   get(key: string): Promise<unknown>;
   /** Replaces the value under `key` with what `fn` makes of the one there, in one step. */
   update(key: string, fn: (old: unknown) => unknown): Promise<void>;
+  /** Forgets what is kept under `key`. */
+  remove(key: string): Promise<void>;
   /** Forgets everything kept. */
   clear(): Promise<void>;
 }
@@ -113,8 +142,24 @@ export interface Orientation {
 }
 
 export interface AppInfo {
+  /** True in the installed app, false in a browser. */
+  readonly native: boolean;
   /** The app's own build number as text. */
   buildNumber(): Promise<string>;
+}
+
+/** Tells the app's other windows that the account changed, and hears of their changes. */
+export interface AccountSignal {
+  /** Sent after the stores were written. */
+  post(): void;
+  /** Calls `fn` when another window changed the account; returns the unsubscribe. */
+  onSignal(fn: () => void): () => void;
+}
+
+/** The app coming back to the user: the page shown again, the app resumed from the background. */
+export interface Foreground {
+  /** Calls `fn` on every return; returns the unsubscribe. */
+  onReturn(fn: () => void): () => void;
 }
 
 export interface Platform {
@@ -124,6 +169,7 @@ export interface Platform {
   files: Files;
   installer: Installer;
   gallery: Gallery;
+  pictures: PicturePrep;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
   share: Share;
@@ -131,4 +177,6 @@ export interface Platform {
   kept: KeptStore;
   orientation: Orientation;
   appInfo: AppInfo;
+  accountSignal: AccountSignal;
+  foreground: Foreground;
 }

@@ -20,6 +20,7 @@ export function detailOf(over: Partial<Detail> = {}): Detail {
     wechat: '',
     phone: '',
     address: '',
+    createTime: 0,
     ...over,
   };
 }

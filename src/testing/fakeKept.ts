@@ -12,6 +12,10 @@ export class MemoryKept implements KeptStore {
     this.data.set(key, structuredClone(fn(structuredClone(this.data.get(key)))));
   }
 
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+
   async clear(): Promise<void> {
     this.data.clear();
   }
@@ -28,6 +32,10 @@ export class BrokenKept implements KeptStore {
 
   async update(): Promise<void> {
     throw new DOMException('Quota exceeded', 'QuotaExceededError');
+  }
+
+  async remove(): Promise<void> {
+    throw new DOMException('The database connection is closing', 'InvalidStateError');
   }
 
   async clear(): Promise<void> {

@@ -69,6 +69,7 @@ export function myPost(id: number, over: Partial<MyPost> = {}): MyPost {
     img: '',
     status: 0,
     statusText: '待审核',
+    reason: '',
     browse: 12,
     collectNum: 3,
     ...over,

@@ -7,7 +7,7 @@ export function BackButton() {
   const screen = useScreen();
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="返回" onClick={() => screen.pop()}>
+      <IonButton aria-label="返回" onClick={() => screen.leave()}>
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { sizedPicture } from '../core/pictureSize';
 import { brokenImage } from './brokenImage';
 import { useIsTop } from './PostGrid';
 import './rowList.css';
@@ -11,6 +12,8 @@ const GAP = 10;
 export const ROW_H = 120;
 const FOOT_H = 48;
 const OVERSCAN = 4;
+/** A row's picture box is 72 wide. */
+const PIC_W = 72;
 
 /** A picture filling its box: the plain dark fill while it loads, a crossed-out picture when it fails or there is none. */
 export function RowPicture({ src }: { src: string }) {
@@ -21,7 +24,7 @@ export function RowPicture({ src }: { src: string }) {
         <IonIcon icon={brokenImage} aria-hidden="true" className="vs-row-broken" />
       ) : (
         <img
-          src={src}
+          src={sizedPicture(src, PIC_W)}
           alt=""
           decoding="async"
           draggable={false}

@@ -1,11 +1,10 @@
 import type { Post } from '../api/records';
 import type { ScrollMetrics } from '../core/paging';
+import { cellSize, GRID_GAP, GRID_MARGIN } from './gridCell';
 import { type CardElements, createCard, fillCard, isOpenKey } from './postCardDom';
 
-export const MARGIN = 12;
-export const GAP = 10;
-/** A cell's width is this share of its height. */
-export const CELL_ASPECT = 0.55;
+const MARGIN = GRID_MARGIN;
+const GAP = GRID_GAP;
 export const FOOTER_H = 56;
 const OVERSCAN = 2;
 /** The grid counts as moving until the scroll has been still this long. */
@@ -40,6 +39,7 @@ export class GridRecycler {
   private rows: Row[] = [];
   private width = 0;
   private view = 0;
+  private cellW = 0;
   private cellH = 0;
   private settle: ReturnType<typeof setTimeout> | undefined;
   private frame = 0;
@@ -107,7 +107,7 @@ export class GridRecycler {
       return;
     }
     this.width = width;
-    this.cellH = Math.max(0, (width - 2 * MARGIN - GAP) / 2) / CELL_ASPECT;
+    ({ w: this.cellW, h: this.cellH } = cellSize(width));
     for (const r of this.rows) r.el.style.height = `${this.cellH}px`;
     this.render(true);
   }
@@ -224,10 +224,10 @@ export class GridRecycler {
       r.index = i;
     }
     const [a, b] = r.cards;
-    fillCard(a, this.items[i * 2], i === 0);
+    fillCard(a, this.items[i * 2], i === 0, this.cellW);
     const second = this.items[i * 2 + 1];
     if (second) {
-      fillCard(b, second, i === 0);
+      fillCard(b, second, i === 0, this.cellW);
       if (b.card.parentNode !== r.el) r.el.append(b.card);
     } else if (b.card.parentNode === r.el) {
       b.card.remove();

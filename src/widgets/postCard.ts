@@ -1,3 +1,5 @@
+import { sizedPicture } from '../core/pictureSize';
+import { gridCellWidth } from './gridCell';
 /** The short form of a view count: plain below ten thousand, else tens of thousands with one decimal. */
 export function fmt(n: number): string {
   if (n < 10000) return String(n);
@@ -63,4 +65,12 @@ export function cardClips(
     // 14 px price, 6 px gap, 11 px age
     row: emWidth(price) * 14 + 6 + emWidth(age) * 11 > TEXT_PX,
   };
+}
+
+/**
+ * The address a card in a grid `gridWidth` CSS pixels wide asks for its picture at: one place, so
+ * the first screen and its preloads ask for the same copy as the grid.
+ */
+export function cardPicture(img: string, gridWidth: number = window.innerWidth): string {
+  return sizedPicture(img, gridCellWidth(gridWidth));
 }

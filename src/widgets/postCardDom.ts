@@ -1,4 +1,5 @@
 import type { Post } from '../api/records';
+import { sizedPicture } from '../core/pictureSize';
 import { cardClips, fmt, shownTitle } from './postCard';
 import './postCard.css';
 
@@ -27,6 +28,8 @@ export interface CardElements {
   /** What the card shows now. */
   post: Post | undefined;
   first: boolean;
+  /** The CSS width its picture was asked for at, if any. */
+  width: number | undefined;
   /** Whether the picture now at `img` may show without a fade. */
   instant: boolean;
 }
@@ -73,6 +76,7 @@ export function createCard(card: HTMLElement = document.createElement('div')): C
     age: span('vs-card-age'),
     post: undefined,
     first: false,
+    width: undefined,
     instant: false,
   };
 }
@@ -145,12 +149,16 @@ function fillPicture(c: CardElements, src: string, first: boolean): void {
   if (fresh) c.pic.append(img);
 }
 
-/** Writes `post` into the card; nothing is touched when the card already shows it. */
-export function fillCard(c: CardElements, post: Post, first: boolean): void {
-  if (c.post === post && c.first === first) return;
+/**
+ * Writes `post` into the card, its picture asked for at the size of a card `width` CSS pixels wide
+ * (the original without it); nothing is touched when the card already shows it so.
+ */
+export function fillCard(c: CardElements, post: Post, first: boolean, width?: number): void {
+  if (c.post === post && c.first === first && c.width === width) return;
   c.post = post;
   c.first = first;
-  fillPicture(c, post.img, first);
+  c.width = width;
+  fillPicture(c, width === undefined || post.img === '' ? post.img : sizedPicture(post.img, width), first);
   const title = shownTitle(post.title);
   const views = fmt(post.browse);
   const clips = cardClips(title, post.region, post.isAd, views, post.price, post.age);

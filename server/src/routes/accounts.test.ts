@@ -124,10 +124,12 @@ describe('tokens on account operations', () => {
     }
   });
 
-  it('revokes a token on sign-out', async () => {
+  it('revokes a token on sign-out, and that token only', async () => {
     const token = await t.demoUser();
+    const elsewhere = await t.demoUser();
     expect((await t.post('/logout', {}, token)).code).toBe(0);
     expect((await t.get('/me', {}, token)).code).toBe(401);
+    expect((await t.get('/me', {}, elsewhere)).code).toBe(0);
   });
 });
 
@@ -137,6 +139,15 @@ describe('profile', () => {
     const res = await t.post('/profile', { mail: ' me@example.org ' }, token);
     expect(res.data.mail).toBe('me@example.org');
     expect((await t.get('/me', {}, token)).data.mail).toBe('me@example.org');
+  });
+
+  it('clears the mail when an empty one is sent, and changes nothing when none is', async () => {
+    const token = await t.register('mail_clear', 'secret123', 'had@example.org');
+    expect(await t.post('/profile', {}, token)).toMatchObject({ code: 1, msg: '没有需要修改的内容' });
+    expect((await t.get('/me', {}, token)).data.mail).toBe('had@example.org');
+    const res = await t.post('/profile', { mail: ' ' }, token);
+    expect(res).toMatchObject({ code: 0, data: { mail: '' } });
+    expect((await t.get('/me', {}, token)).data.mail).toBe('');
   });
 
   it('changes the password, keeps this session and ends the others', async () => {

@@ -6,7 +6,9 @@ import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
 import { type Coding, pickCoding, suffix } from '../compression.ts';
 import { publicOrigin, type ServiceContext } from '../context.ts';
+import { Code } from '../envelope.ts';
 import { webAppPolicy } from '../headers.ts';
+import { copyWidth } from '../pictureCopies.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,7 +35,7 @@ const types: Record<string, string> = {
 const typeOf = (file: string) => types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 // Only names the service generated itself are served; nothing from the request reaches the file system.
-const uploadPattern = /^\/uploads\/(seed\/\d{4}\.png|u\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+const uploadPattern = /^\/uploads\/(seed\/\d{4}\.(?:png|jpg)|u\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 export const apkFile = path.join('download', 'app.apk');
 
@@ -74,6 +76,11 @@ function digestOf(file: string): () => Promise<string> {
   };
 }
 
+/** A missing file, in the envelope every refusal wears. */
+function missing(c: Context) {
+  return c.json({ code: Code.notFound, msg: '文件不存在', data: null }, 404);
+}
+
 function sendFile(c: Context, file: string, headers: Record<string, string>) {
   const all = { 'Content-Type': typeOf(file), 'Content-Length': String(statSync(file).size), ...headers };
   if (c.req.method === 'HEAD') return c.body(null, 200, all);
@@ -85,16 +92,26 @@ export function fileRoutes(web: Hono, ctx: ServiceContext): void {
 
   web.get('/uploads/*', async (c) => {
     const m = uploadPattern.exec(c.req.path);
-    if (!m) return c.text('Not Found', 404);
+    if (!m) return missing(c);
+    const original = path.join(ctx.uploadsDir, m[1]);
+    // Names are never reused, so a picture never changes, nor do its copies.
+    const cache = 'public, max-age=31536000, immutable';
+    const width = copyWidth(c.req.query('w'));
     try {
-      const bytes = await readFile(path.join(ctx.uploadsDir, m[1]));
-      return c.body(bytes, 200, {
-        'Content-Type': typeOf(m[1]),
-        // Names are never reused, so a picture never changes.
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      });
+      if (width !== undefined) {
+        // which copy depends on what the client takes; a picture without one is the original
+        c.header('Vary', 'Accept');
+        const copy = await ctx.pictures.copy(original, width, c.req.header('Accept'));
+        if (copy)
+          return c.body(await readFile(copy.file), 200, {
+            'Content-Type': copy.type,
+            'Cache-Control': cache,
+          });
+      }
+      const bytes = await readFile(original);
+      return c.body(bytes, 200, { 'Content-Type': typeOf(m[1]), 'Cache-Control': cache });
     } catch {
-      return c.text('Not Found', 404);
+      return missing(c);
     }
   });
 
@@ -187,7 +204,11 @@ function sendWebFile(c: Context, web: WebFile, cache: string, policy: string) {
   const available = Object.keys(web.copies) as Coding[];
   const type = typeOf(web.file);
   const headers: Record<string, string> = { 'Cache-Control': cache, 'Content-Type': type };
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
+  if (type.startsWith('text/html')) {
+    headers['Content-Security-Policy'] = policy;
+    // for browsers that do not read frame-ancestors
+    headers['X-Frame-Options'] = 'DENY';
+  }
   if (available.length === 0) return sendFile(c, web.file, headers);
   headers.Vary = 'Accept-Encoding';
   const coding = pickCoding(c.req.header('Accept-Encoding'), available);
@@ -215,10 +236,9 @@ export function webAppRoutes(web: Hono, webDir: string, hosts: readonly string[]
     if (file) return sendWebFile(c, file, c.req.path.startsWith('/assets/') ? immutable : 'no-cache', policy);
     // a missing file (an old chunk, a favicon) is not a page: index.html would answer it with HTML;
     // a page address may still end in a number with a dot (/post/4.5)
-    if (reserved.test(c.req.path) || /\.[A-Za-z][A-Za-z0-9]*$/.test(c.req.path))
-      return c.text('Not Found', 404);
+    if (reserved.test(c.req.path) || /\.[A-Za-z][A-Za-z0-9]*$/.test(c.req.path)) return missing(c);
     if (index) return sendWebFile(c, index, 'no-cache', policy);
     if (c.req.path === '/') return c.text('Vessiro listings service: the API is under /api/app.');
-    return c.text('Not Found', 404);
+    return missing(c);
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Json, TestService } from '../testSupport.ts';
+import { ViewCounter } from './posts.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -71,7 +72,7 @@ describe('lists', () => {
       region: expect.any(String),
       age: expect.any(String),
       price: expect.any(String),
-      img: expect.stringMatching(/^\/uploads\/seed\/\d{4}\.png$/),
+      img: expect.stringMatching(/^\/uploads\/seed\/\d{4}\.jpg$/),
       browse: expect.any(Number),
       is_ad: expect.any(Boolean),
       project: expect.any(String),
@@ -80,7 +81,7 @@ describe('lists', () => {
       need_integral: expect.any(Number),
     });
     const picture = await fetch(t.url + item.img);
-    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('orders recommended with promoted posts first, then a stable order', async () => {
@@ -154,16 +155,30 @@ describe('lists', () => {
 describe('detail', () => {
   const someId = () => publicIds()[3];
 
-  it('shows the post with its pictures and counts a view each time', async () => {
+  it('shows the post with its pictures and counts one view per viewer an hour', async () => {
     const id = someId();
-    const before = (t.db.prepare('SELECT browse FROM posts WHERE id = ?').get(id) as Json).browse;
+    const browse = () => (t.db.prepare('SELECT browse FROM posts WHERE id = ?').get(id) as Json).browse;
+    const before = browse();
     const res = await t.get('/detail', { id });
     expect(res.code).toBe(0);
     expect(res.data).toMatchObject({ id, browse: before + 1, is_favorited: false, unlocked: false });
     expect(res.data.images.length).toBeGreaterThan(0);
     expect(res.data.images.every((p: string) => p.startsWith('/uploads/'))).toBe(true);
     expect(res.data.contact).toBeUndefined();
-    expect((await t.get('/detail', { id })).data.browse).toBe(before + 2);
+    // the same address again, signed out: the same viewer
+    for (let i = 0; i < 5; i++) expect((await t.get('/detail', { id })).data.browse).toBe(before + 1);
+    // an account is its own viewer, once, whichever address it comes from
+    const token = await t.demoUser();
+    expect((await t.get('/detail', { id }, token)).data.browse).toBe(before + 2);
+    expect((await t.get('/detail', { id }, token)).data.browse).toBe(before + 2);
+    // another post is another view
+    const other = (await t.get('/lists')).data.list.find((p: Json) => p.id !== id).id;
+    const otherBefore = (t.db.prepare('SELECT browse FROM posts WHERE id = ?').get(other) as Json).browse;
+    expect((await t.get('/detail', { id: other })).data.browse).toBe(otherBefore + 1);
+    t.clock += 3600_000;
+    expect((await t.get('/detail', { id })).data.browse).toBe(before + 3);
+    expect((await t.get('/detail', { id }, token)).data.browse).toBe(before + 4);
+    expect(browse()).toBe(before + 4);
   });
 
   it('shows the contacts to members', async () => {
@@ -275,6 +290,57 @@ describe('favourites', () => {
     }
   });
 
+  it('shows a post its reader may no longer open as gone, with nothing of its content', async () => {
+    const token = await t.register('fav_gone');
+    const [blocked, rejected, open] = publicIds().slice(6, 9);
+    for (const id of [blocked, rejected, open]) await t.post('/favorite', { data_id: id }, token);
+    // a member's own post taken back for review still shows to its author
+    const vip = await t.demoVip();
+    const own = publicIds().find((id) => {
+      if ([blocked, rejected, open].includes(id)) return false;
+      const row = t.db.prepare('SELECT user_id FROM posts WHERE id = ?').get(id) as Json;
+      return (
+        row.user_id === (t.db.prepare("SELECT id FROM users WHERE username = 'demo_vip'").get() as Json).id
+      );
+    });
+    if (own === undefined) throw new Error('the member demo account has no approved post');
+    await t.post('/favorite', { data_id: own }, vip);
+    const set = t.db.prepare('UPDATE posts SET status = ? WHERE id = ?');
+    set.run(-2, blocked);
+    set.run(-1, rejected);
+    set.run(0, own);
+    try {
+      const list = (await t.get('/favorite', { page: 1 }, token)).data.list as Json[];
+      const row = (id: number) => list.find((r) => r.id === id);
+      for (const [id, status] of [
+        [blocked, -2],
+        [rejected, -1],
+      ]) {
+        expect(row(id)).toEqual({
+          collect_id: expect.any(Number),
+          id,
+          title: '信息不存在或已下架',
+          region: '',
+          price: '',
+          desc: '',
+          img: '',
+          status,
+          collect_time: expect.any(Number),
+          create_time: expect.any(Number),
+        });
+      }
+      const post = t.db.prepare('SELECT title, price, cover FROM posts WHERE id = ?').get(open) as Json;
+      expect(row(open)).toMatchObject({ title: post.title, price: post.price, img: post.cover, status: 1 });
+      const mine = (await t.get('/favorite', { page: 1 }, vip)).data.list.find((r: Json) => r.id === own);
+      expect(mine.title).not.toBe('信息不存在或已下架');
+      expect(mine.status).toBe(0);
+    } finally {
+      set.run(1, blocked);
+      set.run(1, rejected);
+      set.run(1, own);
+    }
+  });
+
   it.each([['0'], ['x'], ['424242']])('refuses the post id %s', async (dataId) => {
     const res = await t.post('/favorite', { data_id: dataId }, await t.demoUser());
     expect(res.msg).toBe('信息不存在或已下架');
@@ -317,11 +383,17 @@ describe('my posts', () => {
       img: expect.any(String),
       status: expect.any(Number),
       status_text: expect.any(String),
+      reason: expect.any(String),
       browse: expect.any(Number),
       collect_num: expect.any(Number),
       comment_num: 0,
       create_time: expect.any(Number),
     });
+    const refused = (await t.get('/myPosts', { page: 1, status: -1 }, token)).data.list as Json[];
+    expect(refused.map((p) => p.reason)).toEqual(
+      refused.map(() => '图片与描述不符，请上传实拍图片后重新提交'),
+    );
+    expect(refused.length).toBeGreaterThan(0);
     for (const [status, text] of [
       ['0', '待审核'],
       ['1', '已通过'],
@@ -357,5 +429,25 @@ describe('remove post', () => {
       own.id,
     );
     expect((await t.post('/removePost', { id: own.id }, vip)).msg).toBe('信息不存在或已下架');
+  });
+});
+
+describe('the view counter', () => {
+  it('keeps at most its capacity of viewers, forgetting the oldest first', () => {
+    let now = 0;
+    const views = new ViewCounter(3, () => now);
+    expect(['a', 'b', 'c'].map((k) => views.first(k))).toEqual([true, true, true]);
+    expect(views.first('a')).toBe(false);
+    now += 1000;
+    // a fourth pushes out the oldest, which then counts again
+    expect(views.first('d')).toBe(true);
+    expect(views.size).toBe(3);
+    expect(views.first('a')).toBe(true);
+    expect(views.size).toBe(3);
+    expect(views.first('d')).toBe(false);
+    // past the hour everything counts again, and what is past it goes as new views arrive
+    now += 3600_000;
+    expect(views.first('e')).toBe(true);
+    expect(views.size).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { Params } from '../params.ts';
 import { type ListRequest, orderings, summary } from '../postLists.ts';
 import { QueryTimeout } from '../queryPool.ts';
 import { SearchIndex } from '../searchIndex.ts';
+import { clientAddress } from '../throttle.ts';
 
 const statusLabels = new Map([
   [0, '待审核'],
@@ -44,9 +45,43 @@ export interface PostRow {
   need_integral: number;
   cover: string;
   created: number;
+  /** Why the review refused or took it down; empty otherwise. */
+  reason: string;
 }
 
-const notFound = '信息不存在或已下架';
+export const notFound = '信息不存在或已下架';
+
+/** Viewer-and-post pairs remembered for the view count; past it the least recent are forgotten. */
+const viewEntries = 100_000;
+const hourMs = 3600_000;
+
+/** Whether a view is the first of its viewer and post within the hour, in bounded memory. */
+export class ViewCounter {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly now: () => number,
+  ) {}
+
+  get size(): number {
+    return this.seen.size;
+  }
+
+  first(key: string): boolean {
+    const t = this.now();
+    const last = this.seen.get(key);
+    if (last !== undefined && t - last < hourMs) return false;
+    this.seen.delete(key);
+    this.seen.set(key, t);
+    // Map order is oldest first: drop what is past the hour, and the oldest past the capacity
+    for (const [k, at] of this.seen) {
+      if (t - at < hourMs && this.seen.size <= this.capacity) break;
+      this.seen.delete(k);
+    }
+    return true;
+  }
+}
 
 export function page<T>(list: T[], pageNo: number, pageSize: number, total: number) {
   return { list, page: pageNo, total, has_more: pageNo * pageSize < total };
@@ -63,6 +98,7 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
   const { db, regions, settings } = ctx;
   const pageSize = settings.pageSize;
   const search = new SearchIndex(db);
+  const views = new ViewCounter(viewEntries, ctx.now);
 
   function regionFilter(p: Params): { pid: number; cid: number } {
     const pid = p.int('pid', { min: 0, fallback: 0 });
@@ -108,8 +144,11 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
     const user = optionalUser(ctx, c);
     const found = visiblePost(ctx, id, user);
     // a view that cannot be counted (a full disk) must not keep anyone from reading the post
+    // one view per viewer and post an hour: the hot ordering is built on this count
+    const viewer = user ? `u${user.id}` : clientAddress(c, settings.trustedProxies);
     const counted =
       found.status === 1 &&
+      views.first(`${id} ${viewer}`) &&
       bestEffort(ctx.diskFull, ctx.log, () => {
         db.prepare('UPDATE posts SET browse = browse + 1 WHERE id = ?').run(id);
       });
@@ -221,18 +260,27 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
       collect_id: number;
       collect_time: number;
     })[];
-    const list = rows.map((r) => ({
-      collect_id: r.collect_id,
-      id: r.id,
-      title: r.title,
-      region: r.region,
-      price: r.price,
-      desc: summary(r.process),
-      img: r.cover,
-      status: r.status,
-      collect_time: r.collect_time,
-      create_time: r.created,
-    }));
+    const list = rows.map((r) => {
+      const shown = {
+        collect_id: r.collect_id,
+        id: r.id,
+        status: r.status,
+        collect_time: r.collect_time,
+        create_time: r.created,
+      };
+      // A post this account may no longer open (blocked, or taken back for review) keeps its mark,
+      // so that it can be removed, but none of its content.
+      if (r.status !== 1 && r.user_id !== user.id)
+        return { ...shown, title: notFound, region: '', price: '', desc: '', img: '' };
+      return {
+        ...shown,
+        title: r.title,
+        region: r.region,
+        price: r.price,
+        desc: summary(r.process),
+        img: r.cover,
+      };
+    });
     return ok(c, page(list, pageNo, pageSize, total));
   });
 
@@ -279,6 +327,7 @@ export function postRoutes(api: Hono, ctx: ServiceContext): void {
       img: r.cover,
       status: r.status,
       status_text: statusText(r.status),
+      reason: r.reason,
       browse: r.browse,
       collect_num: r.collect_num,
       comment_num: 0,

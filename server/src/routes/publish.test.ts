@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepIdempotencyKeys } from '../idempotency.ts';
 import { encodePng } from '../png.ts';
 import { runReview } from '../review.ts';
 import { type Json, rawRequest, TestService, uploadHead, uploadPartStart } from '../testSupport.ts';
@@ -222,7 +223,7 @@ describe('publish', () => {
       '最多上传 9 张图片',
     ],
     ['a picture that is not a path', { file: '[42]' }, '图片无效'],
-    ['a seeded picture', { file: '["/uploads/seed/0001.png"]' }, '图片无效，请重新上传'],
+    ['a seeded picture', { file: '["/uploads/seed/0001.jpg"]' }, '图片无效，请重新上传'],
     ['a control character', { address: 'a\u0007b' }, '地址包含无效字符'],
   ])('refuses %s and stores nothing', async (_, extra, msg) => {
     const vip = await t.demoVip();
@@ -263,6 +264,121 @@ describe('publish', () => {
     expect((await t.post('/removePost', { id }, vip)).code).toBe(0);
     expect(onDisk.some((f) => existsSync(f))).toBe(false);
     expect((await fetch(t.url + files[0])).status).toBe(404);
+  });
+});
+
+describe('publishing once per key', () => {
+  /** A publish as the app sends it, with its key; the answer's bytes as they came. */
+  async function publishWith(token: string, fields: Record<string, string | number>, key?: string) {
+    const res = await fetch(`${t.url}/api/app/publish`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${token}`,
+        ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+      },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    });
+    const text = await res.text();
+    return { text, body: JSON.parse(text) as Json };
+  }
+
+  async function member(name: string): Promise<{ token: string; id: number }> {
+    const token = await t.register(name);
+    t.db.prepare('UPDATE users SET vip_until = ? WHERE username = ?').run(t.nowSeconds + 86400 * 30, name);
+    const id = (t.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as Json).id as number;
+    return { token, id };
+  }
+
+  const postsOf = (userId: number) =>
+    (t.db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?').get(userId) as Json).n as number;
+
+  it('answers a repeated key with the first answer, byte for byte, and makes one post', async () => {
+    const { token, id } = await member('idem_one');
+    const fields = form(await uploads(token, 2));
+    const first = await publishWith(token, fields, 'k-2027-01-01 #1');
+    expect(first.body).toMatchObject({ code: 0, data: { id: expect.any(Number), status: 0 } });
+    // a lost answer, sent again: and again at once, side by side
+    const again = await Promise.all([1, 2, 3].map(() => publishWith(token, fields, 'k-2027-01-01 #1')));
+    for (const a of again) expect(a.text).toBe(first.text);
+    expect(postsOf(id)).toBe(1);
+    // a new key is a new intent
+    const other = await publishWith(token, form(await uploads(token, 1)), 'k-2027-01-01 #2');
+    expect(other.body.data.id).not.toBe(first.body.data.id);
+    expect(postsOf(id)).toBe(2);
+  });
+
+  it('makes one post of a key sent twice at once', async () => {
+    const { token, id } = await member('idem_race');
+    const fields = form(await uploads(token, 1));
+    const both = await Promise.all([publishWith(token, fields, 'race'), publishWith(token, fields, 'race')]);
+    expect(both[0].text).toBe(both[1].text);
+    expect(both[0].body.code).toBe(0);
+    expect(postsOf(id)).toBe(1);
+  });
+
+  it('keeps a key to its account: another account with the same key makes its own post', async () => {
+    const a = await member('idem_a');
+    const b = await member('idem_b');
+    const first = await publishWith(a.token, form(await uploads(a.token, 1)), 'shared-key');
+    const second = await publishWith(b.token, form(await uploads(b.token, 1)), 'shared-key');
+    expect([first.body.code, second.body.code]).toEqual([0, 0]);
+    expect(second.body.data.id).not.toBe(first.body.data.id);
+    expect([postsOf(a.id), postsOf(b.id)]).toEqual([1, 1]);
+  });
+
+  it('keeps no refusal: after one, the same key may try again', async () => {
+    const { token, id } = await member('idem_retry');
+    const refused = await publishWith(token, form(['/uploads/u/nothing.png']), 'retry-key');
+    expect(refused.body).toMatchObject({ msg: '图片无效，请重新上传' });
+    const fixed = await publishWith(token, form(await uploads(token, 1)), 'retry-key');
+    expect(fixed.body.code).toBe(0);
+    expect(postsOf(id)).toBe(1);
+  });
+
+  it('forgets a key after a day', async () => {
+    const { token, id } = await member('idem_day');
+    const first = await publishWith(token, form(await uploads(token, 1)), 'day-key');
+    t.clock += 86400_000 - 1000;
+    expect((await publishWith(token, form(await uploads(token, 1)), 'day-key')).text).toBe(first.text);
+    t.clock += 2000;
+    sweepIdempotencyKeys(t.service.ctx);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = 'day-key'").get()).toEqual({
+      n: 0,
+    });
+    const later = await publishWith(token, form(await uploads(token, 1)), 'day-key');
+    expect(later.body.data.id).not.toBe(first.body.data.id);
+    expect(postsOf(id)).toBe(2);
+  });
+
+  it.each([
+    ['longer than 100 characters', 'k'.repeat(101)],
+    ['outside printable ASCII', 'clé'],
+    ['empty', ''],
+  ])('refuses a key %s in the envelope, and makes nothing', async (_, key) => {
+    const { token, id } = await member(`idem_bad${key.length}`);
+    const res = await publishWith(token, form(await uploads(token, 1)), key);
+    expect(res.body).toEqual({ code: 1, msg: '请求标识无效，请重试', data: null });
+    expect(postsOf(id)).toBe(0);
+  });
+
+  it('takes a key of 100 printable characters', async () => {
+    const { token } = await member('idem_long');
+    const key = `${'!"#$%& ~'.repeat(13).slice(0, 99)}z`;
+    expect(key).toHaveLength(100);
+    expect((await publishWith(token, form(await uploads(token, 1)), key)).body.code).toBe(0);
+  });
+
+  it('lets the key through CORS', async () => {
+    const res = await fetch(`${t.url}/api/app/publish`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
   });
 });
 

@@ -5,13 +5,13 @@ import type { Hono } from 'hono';
 import { isMember, requireUser, type UserRow } from '../auth.ts';
 import { nowSeconds, type ServiceContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
+import { answerOnce } from '../idempotency.ts';
 import { Params } from '../params.ts';
-import { checkUploadFits, uploadRoom, uploadsFullMessage, uploadTmpDir } from '../quotas.ts';
+import { checkUnclaimed, readPostForm } from '../postForm.ts';
+import { checkUploadFits, countUpload, uploadRoom, uploadsFullMessage, uploadTmpDir } from '../quotas.ts';
 import { newFileName } from '../security.ts';
 import { formAllowance, receiveFile } from '../uploadReceiver.ts';
 import { statusText } from './posts.ts';
-
-export const maxPictures = 9;
 
 /** The upload's address under /api/app; its body is streamed by its handler, not buffered. */
 export const uploadPath = '/upload';
@@ -32,12 +32,12 @@ export function sizeText(bytes: number): string {
   return bytes >= mb ? `${+(bytes / mb).toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
-function requireMember(ctx: ServiceContext, user: UserRow): void {
+export function requireMember(ctx: ServiceContext, user: UserRow): void {
   if (!isMember(ctx, user)) refuse('仅 VIP 会员可发布信息', Code.forbidden);
 }
 
 export function publishRoutes(api: Hono, ctx: ServiceContext): void {
-  const { db, settings, regions } = ctx;
+  const { db, settings } = ctx;
   const userDir = path.join(ctx.uploadsDir, 'u');
   mkdirSync(userDir, { recursive: true });
   const tmpDir = uploadTmpDir(ctx.uploadsDir);
@@ -79,6 +79,7 @@ export function publishRoutes(api: Hono, ctx: ServiceContext): void {
             got.size,
             nowSeconds(ctx),
           );
+          countUpload(ctx, user.id, got.size);
         })();
       } catch (e) {
         rmSync(stored, { force: true });
@@ -92,73 +93,41 @@ export function publishRoutes(api: Hono, ctx: ServiceContext): void {
 
   api.post('/publish', async (c) => {
     const user = requireUser(ctx, c);
-    requireMember(ctx, user);
-    const p = await Params.form(c);
-    const title = p.text('title', { max: 40, required: true, label: '标题' });
-    const pid = p.int('pid', { min: 0, fallback: 0, msg: '请选择所在地区' });
-    const cid = p.int('cid', { min: 0, fallback: 0, msg: '请选择所在地区' });
-    if (!pid || !cid) refuse('请选择所在地区');
-    const city = regions.city(cid);
-    if (!city || city.pid !== pid) refuse('所选地区无效');
-    const fields = {
-      age: p.text('age', { max: 10, label: '年龄' }),
-      face_value: p.text('face_value', { max: 10, label: '颜值' }),
-      price: p.text('price', { max: 20, required: true, label: '价格' }),
-      project: p.text('project', { max: 200, label: '服务项目' }),
-      process: p.text('process', { max: 2000, label: '详细介绍' }),
-      qq: p.text('qq', { max: 20, label: 'QQ' }),
-      wechat: p.text('wechat', { max: 40, label: '微信' }),
-      phone: p.text('phone', { max: 20, label: '电话' }),
-      address: p.text('address', { max: 100, label: '地址' }),
-    };
-    const privacy = p.int('privacy', { min: 0, max: 1, fallback: 0, msg: '隐私设置无效' });
-    let pictures: unknown;
-    try {
-      pictures = JSON.parse(p.raw('file') ?? '');
-    } catch {
-      refuse('请至少上传一张图片');
-    }
-    if (!Array.isArray(pictures) || pictures.length === 0) refuse('请至少上传一张图片');
-    if (pictures.length > maxPictures) refuse(`最多上传 ${maxPictures} 张图片`);
-    if (!pictures.every((x): x is string => typeof x === 'string')) refuse('图片无效');
-    if (new Set(pictures).size !== pictures.length) refuse('图片重复');
-    const post = db.transaction(() => {
-      for (const src of pictures) {
-        const upload = db.prepare('SELECT user_id, post_id FROM uploads WHERE path = ?').get(src) as
-          | { user_id: number; post_id: number | null }
-          | undefined;
-        if (!upload || upload.user_id !== user.id || upload.post_id !== null) refuse('图片无效，请重新上传');
-      }
-      const now = nowSeconds(ctx);
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO posts (user_id, title, pid, cid, region, area, age, face_value, price, project, process,
+    return answerOnce(ctx, c, user.id, 'publish', async () => {
+      requireMember(ctx, user);
+      const { title, pid, cid, city, fields, privacy, pictures } = readPostForm(ctx, await Params.form(c));
+      return () => {
+        for (const src of pictures) checkUnclaimed(ctx, user.id, src);
+        const now = nowSeconds(ctx);
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO posts (user_id, title, pid, cid, region, area, age, face_value, price, project, process,
              qq, wechat, phone, address, privacy, status, need_integral, cover, created)
            VALUES (@user, @title, @pid, @cid, @region, @area, @age, @face_value, @price, @project, @process,
              @qq, @wechat, @phone, @address, @privacy, 0, @need, @cover, @now)`,
-        )
-        .run({
-          user: user.id,
-          title,
-          pid,
-          cid,
-          region: city.label,
-          area: city.area,
-          ...fields,
-          privacy,
-          need: settings.publishNeedIntegral,
-          cover: pictures[0],
-          now,
+          )
+          .run({
+            user: user.id,
+            title,
+            pid,
+            cid,
+            region: city.label,
+            area: city.area,
+            ...fields,
+            privacy,
+            need: settings.publishNeedIntegral,
+            cover: pictures[0],
+            now,
+          });
+        const id = Number(lastInsertRowid);
+        const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
+        const claim = db.prepare('UPDATE uploads SET post_id = ? WHERE path = ?');
+        pictures.forEach((src, i) => {
+          addImage.run(id, i, src);
+          claim.run(id, src);
         });
-      const id = Number(lastInsertRowid);
-      const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
-      const claim = db.prepare('UPDATE uploads SET post_id = ? WHERE path = ?');
-      pictures.forEach((src, i) => {
-        addImage.run(id, i, src);
-        claim.run(id, src);
-      });
-      return id;
-    })();
-    return ok(c, { id: post, status: 0, status_text: statusText(0) });
+        return { id, status: 0, status_text: statusText(0) };
+      };
+    });
   });
 }

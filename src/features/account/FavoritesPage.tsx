@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import type { FavoriteItem } from '../../api/records';
+import { AppState } from '../../core/appState';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController, useDisposeOnLeave } from '../../core/useController';
@@ -37,10 +38,17 @@ function FavoriteRow({ item, state }: { item: FavoriteItem; state: FavoritesPage
 }
 
 /** "我的收藏": the signed-in user's favourites; pushed from the Me page. */
-export function FavoritesPage({ services }: { services?: Partial<FavoritesDeps> } = {}) {
+export function FavoritesPage({
+  services,
+}: {
+  services?: Partial<FavoritesDeps & { account: Pick<AppState, 'token' | 'subscribe'> }>;
+} = {}) {
   const s = useController(
     () => new FavoritesPageState({ api: services?.api ?? Api.i, toast: services?.toast ?? toast }),
-    (c) => void c.load({ reset: true }),
+    (c) => {
+      c.followAccount(services?.account ?? AppState.i);
+      void c.load({ reset: true });
+    },
   );
   useObservable(s);
   useDisposeOnLeave(s);

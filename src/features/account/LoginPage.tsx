@@ -3,12 +3,14 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutlin
 import { useRef } from 'react';
 import { Api } from '../../api/api';
 import { AppState } from '../../core/appState';
-import { useScreen } from '../../core/nav';
+import { push, useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
 import { BackButton } from '../../widgets/BackButton';
 import { inputValue, onEnter } from '../../widgets/fieldKeys';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
+import type { ForgotResult } from './forgotPasswordPageState';
 import { type LoginDeps, LoginPageState } from './loginPageState';
 import './loginPage.css';
 
@@ -21,11 +23,19 @@ function liveServices(): LoginServices {
 
 type InputEl = HTMLIonInputElement;
 
-/** Sign-in and registration; closes with true once signed in. */
-export function LoginPage({ services }: { services?: LoginServices } = {}) {
+/**
+ * Sign-in and registration; closes with true once signed in. `notice` says why it opened by
+ * itself (the service ended the session).
+ */
+export function LoginPage({ services, notice }: { services?: LoginServices; notice?: string } = {}) {
   const screen = useScreen();
   const state = useController(
-    () => new LoginPageState({ ...(services ?? liveServices()), close: (r) => screen.pop(r) }),
+    () =>
+      new LoginPageState({
+        forgot: (account) => push<ForgotResult>(<ForgotPasswordPage account={account} />),
+        ...(services ?? liveServices()),
+        close: (r) => screen.pop(r),
+      }),
   );
   useObservable(state);
   const password = useRef<InputEl>(null);
@@ -43,6 +53,11 @@ export function LoginPage({ services }: { services?: LoginServices } = {}) {
         <div className="vs-login">
           <h1 className="vs-login-brand">Vessiro</h1>
           <p className="vs-login-sub">{reg ? '注册账号，畅享全站信息' : '登录后查看完整联系方式'}</p>
+          {notice && (
+            <p className="vs-login-notice" role="alert">
+              {notice}
+            </p>
+          )}
 
           <IonInput
             className="vs-field vs-login-input"
@@ -101,6 +116,16 @@ export function LoginPage({ services }: { services?: LoginServices } = {}) {
             >
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             </IonInput>
+          )}
+
+          {!reg && (
+            <button
+              type="button"
+              className="vs-login-switch vs-login-forgot"
+              onClick={() => void state.openForgot()}
+            >
+              忘记密码
+            </button>
           )}
 
           <IonButton

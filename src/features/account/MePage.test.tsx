@@ -34,11 +34,14 @@ describe('account tab', () => {
     await expect.element(card().getByText('登录后可查看联系方式')).toBeVisible();
     expect(card().element().querySelector('.vs-avatar')?.textContent).toBe('?');
     expect(card().getByText('积分').query()).toBeNull();
-    expect(cellTitles()).toEqual(['会员中心', '刷新账号信息']);
+    expect(cellTitles()).toEqual(['最近浏览', '会员中心']);
     await expect.element(cell('会员中心')).toHaveTextContent('开通后全站免费看');
-    await expect.element(page.getByText('Vessiro · 原生客户端 v1.2.0')).toBeVisible();
+    // the browser's build says so
+    await expect.element(page.getByText('Vessiro · 网页版 v1.2.0')).toBeVisible();
     await card().getByRole('button', { name: '登录' }).click();
-    expect(opened).toEqual(['login']);
+    // the posts looked at are the device's while signed out
+    await cell('最近浏览').click();
+    expect(opened).toEqual(['login', 'recent']);
 
     // a member
     await account.setAuth('tok', {
@@ -59,6 +62,7 @@ describe('account tab', () => {
       '我的发布',
       '我的收藏',
       '修改资料',
+      '最近浏览',
       '会员中心',
       '刷新账号信息',
       '退出登录',
@@ -68,7 +72,7 @@ describe('account tab', () => {
     await expect.element(cell('会员中心')).toHaveTextContent('有效期至 2026-02-09');
     await cell('发布信息').click();
     await cell('我的收藏').click();
-    expect(opened).toEqual(['login', 'publish', 'favorites']);
+    expect(opened).toEqual(['login', 'recent', 'publish', 'favorites']);
 
     // signed in without membership
     await account.setAuth('tok', { username: 'plain', is_vip: 0, integral: 0, wallet: '0.00' });
@@ -79,7 +83,7 @@ describe('account tab', () => {
     expect(document.querySelector('.vs-me-cell.disabled .vs-me-cell-icon.grey')).not.toBeNull();
     await expect.element(cell('会员中心')).toHaveTextContent('开通后全站免费看');
     await cell('发布信息').click({ force: true });
-    expect(opened).toEqual(['login', 'publish', 'favorites']);
+    expect(opened).toEqual(['login', 'recent', 'publish', 'favorites']);
   });
 
   it('sign-out asks first; "取消" keeps the account, "退出" turns the page to signed out', async () => {
@@ -96,14 +100,7 @@ describe('account tab', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
     await expect.element(card().getByText('未登录')).toBeVisible();
     expect(account.loggedIn).toBe(false);
-    expect(cellTitles()).toEqual(['会员中心', '刷新账号信息']);
+    expect(cellTitles()).toEqual(['最近浏览', '会员中心']);
     expect(toast).not.toHaveBeenCalled();
-  });
-
-  it('refresh while signed out: "已刷新" and no request', async () => {
-    const { api, toast } = setup();
-    await cell('刷新账号信息').click();
-    await expect.poll(() => toast.mock.calls).toEqual([['已刷新']]);
-    expect(api.me).not.toHaveBeenCalled();
   });
 });

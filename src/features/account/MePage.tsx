@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
   chevronForward,
@@ -8,14 +8,18 @@ import {
   logOutOutline,
   personOutline,
   refreshOutline,
+  timeOutline,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, useRef } from 'react';
+import { type ComponentType, lazy } from 'react';
 import { AppState } from '../../core/appState';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
+import { platform } from '../../platform/current';
 import { Avatar } from '../../widgets/Avatar';
+import { confirm } from '../../widgets/confirm';
+import { loadRecentlyViewedPage } from '../detail';
 import { loadVipPage } from '../membership';
 import { loadPublishPage } from '../publish';
 import { type Cell, type CellKey, footerText, type MeDeps, MePageState, type MeTarget } from './mePageState';
@@ -31,6 +35,7 @@ const screens: Record<MeTarget, ComponentType> = {
   myPosts: screen(() => import('./MyPostsPage').then((m) => m.MyPostsPage)),
   favorites: screen(() => import('./FavoritesPage').then((m) => m.FavoritesPage)),
   profile: screen(() => import('./ProfilePage').then((m) => m.ProfilePage)),
+  recent: screen(loadRecentlyViewedPage),
 };
 
 function openScreen(target: MeTarget): Promise<unknown> {
@@ -46,6 +51,7 @@ const icons: Record<CellKey, string> = {
   myPosts: documentTextOutline,
   favorites: heartOutline,
   profile: personOutline,
+  recent: timeOutline,
   vip: diamondOutline,
   refresh: refreshOutline,
   logout: logOutOutline,
@@ -105,9 +111,6 @@ function Profile({ state }: { state: MePageState }) {
 
 /** "我的": the account tab, drawn from the account state and redrawn whenever it changes. */
 export function MePage({ services = {} }: { services?: MeServices } = {}) {
-  const [presentAlert] = useIonAlert();
-  const alertRef = useRef(presentAlert);
-  alertRef.current = presentAlert;
   const state = useController(
     () =>
       new MePageState({
@@ -118,18 +121,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
         open: services.open ?? openScreen,
         confirmLogout:
           services.confirmLogout ??
-          (() =>
-            new Promise((resolve) => {
-              void alertRef.current({
-                message: '确定退出当前账号？',
-                cssClass: 'vs-me-alert',
-                buttons: [
-                  { text: '取消', role: 'cancel', cssClass: 'vs-me-alert-cancel' },
-                  { text: '退出', role: 'confirm', cssClass: 'vs-me-alert-ok' },
-                ],
-                onWillDismiss: (e) => resolve(e.detail.role === 'confirm'),
-              });
-            })),
+          (() => confirm({ message: '确定退出当前账号？', cancel: '取消', ok: '退出' })),
       }),
     (c) => c.start(),
   );
@@ -158,7 +150,7 @@ export function MePage({ services = {} }: { services?: MeServices } = {}) {
               <CellRow key={c.key} cell={c} state={state} />
             ))}
           </div>
-          <p className="vs-me-footer">{footerText}</p>
+          <p className="vs-me-footer">{footerText(platform().appInfo.native)}</p>
         </div>
       </IonContent>
     </div>

@@ -1,12 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { push } from '../../core/nav';
+import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/fakeFeed';
 import { FakeListsApi, myPage, myPost } from '../../testing/fakeLists';
 import { withScreenStack } from '../../testing/setup';
+import { editSupport } from '../publish';
 import { MyPostsPage } from './MyPostsPage';
 
 withScreenStack({ mountStack: true });
+// editing is offered again for the next test, as on a new run
+afterEach(() => {
+  editSupport.available = true;
+});
 
 function open() {
   const api = new FakeListsApi();
@@ -76,6 +82,36 @@ describe('my posts screen', () => {
     await expect.element(page.getByRole('button', { name: '待审核', exact: true })).toBeVisible();
   });
 
+  it('a refused post shows the reason of its review under its state; other states show none', async () => {
+    const long = '图片与描述不符，请上传本人实拍的图片，并在详细介绍里写清服务内容与价格后重新提交审核';
+    const { api } = open();
+    (await asked(api, 1)).resolve({
+      list: [
+        myPost(1, { status: -1, statusText: '未通过', reason: long }),
+        myPost(2, { status: -1, statusText: '未通过', reason: '' }),
+        myPost(3, { status: 1, statusText: '已通过', reason: '旧的原因' }),
+      ],
+      hasMore: false,
+    });
+    await expect.element(page.getByText(`原因：${long}`)).toBeVisible();
+    const rows = [...document.querySelectorAll('.vs-row')];
+    expect(rows.map((r) => r.querySelector('.vs-my-reason')?.textContent ?? null)).toEqual([
+      `原因：${long}`,
+      null,
+      null,
+    ]);
+    // under the state, whole within its row, in the description's place
+    const reason = rows[0].querySelector('.vs-my-reason');
+    const box = reason?.getBoundingClientRect();
+    const top = rows[0].querySelector('.vs-row-top')?.getBoundingClientRect();
+    const bottom = rows[0].querySelector('.vs-row-bottom')?.getBoundingClientRect();
+    expect(box && top && bottom && box.top >= top.bottom && box.bottom <= bottom.top).toBe(true);
+    // a long reason shows two whole lines, not squeezed by the row
+    expect(Math.round(box?.height ?? 0)).toBe(34);
+    expect(rows[0].querySelector('.vs-row-desc')?.textContent).toBe('');
+    expect(rows[1].querySelector('.vs-row-desc')?.textContent).toBe('介绍2');
+  });
+
   it('a tab tap while loading moves the highlight at once; the list reloads for it once the load ends', async () => {
     const { api } = open();
     const first = await asked(api, 1);
@@ -124,5 +160,38 @@ describe('my posts screen', () => {
     await expect.poll(titles).toEqual(['一二三四五六七八九十一二三四五六七八九十一']);
     expect(toasts).toEqual(['已删除']);
     expect(api.myPosts_).toHaveLength(1);
+  });
+
+  it('each row offers "编辑"; a saved edit shows the row as 待审核; once the service has no editing, it is gone', async () => {
+    const api = new FakeListsApi();
+    const opened: number[] = [];
+    const saved = deferred<true | undefined>();
+    void push(
+      <MyPostsPage
+        services={{
+          api,
+          toast: () => {},
+          openEdit: (id) => {
+            opened.push(id);
+            return saved.promise;
+          },
+        }}
+      />,
+    );
+    (await asked(api, 1)).resolve({
+      list: [myPost(1, { status: -1, statusText: '未通过' }), myPost(2, { status: 1, statusText: '已通过' })],
+      hasMore: false,
+    });
+    const edit = page.getByRole('button', { name: '编辑', exact: true });
+    await expect.poll(() => edit.all().length).toBe(2);
+    await edit.first().click();
+    expect(opened).toEqual([1]);
+    saved.resolve(true);
+    const badges = () => [...document.querySelectorAll('.vs-my-badge')].map((b) => b.textContent);
+    await expect.poll(badges).toEqual(['待审核', '已通过']);
+
+    editSupport.off();
+    await expect.poll(() => edit.all().length).toBe(0);
+    expect(page.getByRole('button', { name: '删除', exact: true }).all()).toHaveLength(2);
   });
 });

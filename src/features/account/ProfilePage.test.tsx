@@ -12,7 +12,10 @@ function services() {
     user: { username: 'demo_user', mail: 'old@example.com' } as JsonObject | null,
     refreshMe: vi.fn(async () => {}),
   };
-  const api = { updateProfile: vi.fn(async (): Promise<JsonObject> => ({})) };
+  const api = {
+    updateProfile: vi.fn(async (): Promise<JsonObject> => ({})),
+    clearMail: vi.fn(async (): Promise<JsonObject> => ({})),
+  };
   return { api, account, toast: vi.fn() };
 }
 
@@ -88,5 +91,28 @@ describe('profile page', () => {
     expect(s.toast).toHaveBeenCalledWith('邮箱不能为空');
     await page.getByRole('button', { name: '返回' }).click();
     expect(await closed).toBeUndefined();
+  });
+
+  it('an emptied entry over an address on file asks first; "清空" removes the address', async () => {
+    const s = services();
+    s.account.refreshMe.mockImplementation(async () => {
+      s.account.user = { username: 'demo_user', mail: '' };
+    });
+    nav.push(<ProfilePage services={s} />);
+    await field('邮箱').fill('  ');
+    await page.getByRole('button', { name: '保存邮箱' }).click();
+    await expect.element(page.getByText('清空邮箱后将无法通过邮箱找回密码，确定清空？')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect
+      .element(page.getByText('清空邮箱后将无法通过邮箱找回密码，确定清空？'))
+      .not.toBeInTheDocument();
+    expect(s.api.clearMail).not.toHaveBeenCalled();
+
+    await page.getByRole('button', { name: '保存邮箱' }).click();
+    await page.getByRole('button', { name: '清空' }).click();
+    await expect.poll(() => s.toast.mock.calls.at(-1)).toEqual(['邮箱已清空']);
+    expect(s.api.clearMail).toHaveBeenCalledTimes(1);
+    expect(s.api.updateProfile).not.toHaveBeenCalled();
+    expect(s.account.refreshMe).toHaveBeenCalledTimes(1);
   });
 });

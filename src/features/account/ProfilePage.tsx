@@ -1,5 +1,14 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { type ReactNode, useRef } from 'react';
 import { Api } from '../../api/api';
 import { AppState } from '../../core/appState';
 import { useObservable } from '../../core/observable';
@@ -62,8 +71,32 @@ function Password({
 }
 
 /** "修改资料": who is signed in, the e-mail address and a new password. */
-export function ProfilePage({ services }: { services?: ProfileDeps } = {}) {
-  const s = useController(() => new ProfilePageState(services ?? { api: Api.i, account: AppState.i, toast }));
+export function ProfilePage({ services }: { services?: Partial<ProfileDeps> } = {}) {
+  const [presentAlert] = useIonAlert();
+  const alertRef = useRef(presentAlert);
+  alertRef.current = presentAlert;
+  const s = useController(
+    () =>
+      new ProfilePageState({
+        api: services?.api ?? Api.i,
+        account: services?.account ?? AppState.i,
+        toast: services?.toast ?? toast,
+        confirm:
+          services?.confirm ??
+          ((question) =>
+            new Promise((resolve) => {
+              void alertRef.current({
+                message: question,
+                cssClass: 'vs-profile-alert',
+                buttons: [
+                  { text: '取消', role: 'cancel', cssClass: 'vs-profile-alert-cancel' },
+                  { text: '清空', role: 'confirm', cssClass: 'vs-profile-alert-clear' },
+                ],
+                onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+              });
+            })),
+      }),
+  );
   useObservable(s);
 
   return (

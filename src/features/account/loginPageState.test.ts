@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import type { JsonObject } from '../../api/read';
 import { deferred } from '../../testing/deferred';
+import type { ForgotResult } from './forgotPasswordPageState';
 import { type LoginDeps, LoginPageState } from './loginPageState';
 
 /** A fake client that, like the real one, leaves the answer's token in `token`. */
@@ -223,5 +224,41 @@ describe('submit: outcome', () => {
     await run;
     expect(api.register).not.toHaveBeenCalled();
     expect(close).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('forgotten password', () => {
+  function withForgot(result: ForgotResult | undefined) {
+    const t = setup();
+    const forgot = vi.fn(async (_account: string) => result);
+    const state = new LoginPageState({
+      api: t.api,
+      account: t.account,
+      toast: t.toast,
+      close: t.close,
+      forgot,
+    });
+    return { ...t, state, forgot };
+  }
+
+  it.each([
+    ['signed in there: closes as after a sign-in', { signedIn: true } as const, [true], ' zoe ', 'typed-pw'],
+    [
+      'only reset: waits for the new password',
+      { signedIn: false, username: 'zoe_real' } as const,
+      [],
+      'zoe_real',
+      '',
+    ],
+    ['left with back: nothing changes', undefined, [], ' zoe ', 'typed-pw'],
+  ])('%s', async (_, result, closes, account, password) => {
+    const { state, forgot, close } = withForgot(result);
+    state.toggleMode();
+    fill(state, ' zoe ', 'typed-pw');
+    state.toggleMode();
+    await state.openForgot();
+    expect(forgot).toHaveBeenCalledWith('zoe');
+    expect(close.mock.calls.map((c) => c[0])).toEqual(closes);
+    expect([state.account, state.password, state.isRegister]).toEqual([account, password, false]);
   });
 });

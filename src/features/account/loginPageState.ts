@@ -2,6 +2,7 @@ import type { Api } from '../../api/api';
 import { ApiException } from '../../api/apiException';
 import type { AppState } from '../../core/appState';
 import { FormController } from '../../core/formController';
+import type { ForgotResult } from './forgotPasswordPageState';
 
 export interface LoginDeps {
   api: Pick<Api, 'login' | 'register' | 'token'>;
@@ -9,6 +10,8 @@ export interface LoginDeps {
   toast: (text: string) => void;
   /** Closes the screen with its result. */
   close: (result: boolean) => void;
+  /** Opens "找回密码" with the account typed so far; undefined when left with back. */
+  forgot?: (account: string) => Promise<ForgotResult | undefined>;
 }
 
 const EMPTY_MSG = '请输入账号和密码';
@@ -51,6 +54,26 @@ export class LoginPageState extends FormController {
 
   toggleObscure(): void {
     this.obscure = !this.obscure;
+    this.changed();
+  }
+
+  /**
+   * Password recovery: signed in there, this screen closes as after a sign-in; otherwise it takes
+   * the account's name and waits for the new password.
+   */
+  async openForgot(): Promise<void> {
+    const forgot = this.#d.forgot;
+    if (!forgot) return;
+    const still = this.wanted();
+    const result = await forgot(this.account.trim());
+    if (!still() || !result) return;
+    if (result.signedIn) {
+      this.#d.close(true);
+      return;
+    }
+    this.isRegister = false;
+    this.account = result.username;
+    this.password = '';
     this.changed();
   }
 

@@ -72,8 +72,8 @@ describe('opening screens', () => {
     shown.resolve();
     await first;
     for (const key of ['myPosts', 'profile'] as const) await state.tap(find(state.personalCells, key));
-    await state.tap(find(state.generalCells, 'vip'));
-    expect(opened).toEqual(['favorites', 'myPosts', 'profile', 'vip']);
+    for (const key of ['recent', 'vip'] as const) await state.tap(find(state.generalCells, key));
+    expect(opened).toEqual(['favorites', 'myPosts', 'profile', 'recent', 'vip']);
   });
 
   it('signed out: the card offers sign-in, and the page redraws when it succeeds', async () => {
@@ -94,11 +94,28 @@ describe('opening screens', () => {
 });
 
 describe('refresh', () => {
-  it('signed out: "已刷新" without a request', async () => {
+  it('signed out: no refresh is offered, and one asked for anyway sends nothing and says nothing', async () => {
     const { state, api, deps } = await setup(null);
-    await state.tap(find(state.generalCells, 'refresh'));
+    expect(state.generalCells.map((c) => c.key)).toEqual(['recent', 'vip']);
+    await state.refresh();
     expect(api.me).not.toHaveBeenCalled();
-    expect(deps.toast).toHaveBeenCalledWith('已刷新');
+    expect(deps.toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed out', null],
+    ['another account signed in', 'tok2'],
+  ])('a refresh dropped because the account %s meanwhile says nothing', async (_name, next) => {
+    const { state, account, api, deps } = await setup(member);
+    const slow = deferred<JsonObject>();
+    api.me.mockReturnValueOnce(slow.promise);
+    const refresh = state.refresh();
+    if (next) await account.setAuth(next, { username: 'other' });
+    else await account.logout();
+    slow.resolve({ ...member, integral: 99 });
+    await refresh;
+    expect(deps.toast).not.toHaveBeenCalled();
+    expect(account.integral).toBe(0);
   });
 
   it('each tap refreshes and tells its own outcome; a failure keeps the profile', async () => {
@@ -129,7 +146,7 @@ describe('sign-out', () => {
     expect(account.loggedIn).toBe(stillIn);
     expect(prefs.data.has('user')).toBe(stillIn);
     expect(deps.toast).not.toHaveBeenCalled();
-    if (!stillIn) expect(state.generalCells.map((c) => c.key)).toEqual(['vip', 'refresh']);
+    if (!stillIn) expect(state.generalCells.map((c) => c.key)).toEqual(['recent', 'vip']);
   });
 
   it('a second tap while the question is up asks nothing more', async () => {

@@ -4,9 +4,10 @@ import { Controller } from '../../core/observable';
 import { versionName } from '../../platform/appVersion';
 
 /** The screens the page opens. */
-export type MeTarget = 'login' | 'vip' | 'publish' | 'myPosts' | 'favorites' | 'profile';
+export type MeTarget = 'login' | 'vip' | 'publish' | 'myPosts' | 'favorites' | 'profile' | 'recent';
 
-export type CellKey = 'publish' | 'myPosts' | 'favorites' | 'profile' | 'vip' | 'refresh' | 'logout';
+export type CellKey =
+  'publish' | 'myPosts' | 'favorites' | 'profile' | 'recent' | 'vip' | 'refresh' | 'logout';
 
 export interface Cell {
   key: CellKey;
@@ -44,6 +45,7 @@ export interface MeDeps {
     | 'refreshMe'
     | 'logout'
     | 'subscribe'
+    | 'token'
   >;
   toast: (text: string) => void;
   /** Pushes a screen; settles when it closes. */
@@ -52,7 +54,10 @@ export interface MeDeps {
   confirmLogout: () => Promise<boolean | undefined>;
 }
 
-export const footerText = `Vessiro · 原生客户端 v${versionName}`;
+/** The page's last line: which client this is, and its version. */
+export function footerText(native: boolean): string {
+  return `Vessiro · ${native ? '原生客户端' : '网页版'} v${versionName}`;
+}
 
 /** First character of a name in upper case, or "?" without one. */
 export function initialOf(name: string): string {
@@ -133,11 +138,12 @@ export class MePageState extends Controller {
   get generalCells(): Cell[] {
     const a = this.#d.account;
     const vip = a.isVip;
+    // the posts looked at are the device's when signed out, so the row is always there
     const cells = [
+      cell('recent', '最近浏览'),
       cell('vip', '会员中心', { sub: vip ? `有效期至 ${a.vipTimeText}` : '开通后全站免费看' }),
-      cell('refresh', '刷新账号信息'),
     ];
-    if (a.loggedIn) cells.push(cell('logout', '退出登录'));
+    if (a.loggedIn) cells.push(cell('refresh', '刷新账号信息'), cell('logout', '退出登录'));
     return cells;
   }
 
@@ -155,6 +161,7 @@ export class MePageState extends Controller {
       case 'myPosts':
       case 'favorites':
       case 'profile':
+      case 'recent':
       case 'vip':
         return this.#cover(() => this.#d.open(c.key as MeTarget));
       case 'refresh':
@@ -167,11 +174,14 @@ export class MePageState extends Controller {
   /** Every tap refreshes, even while another refresh runs; each tells its own outcome. */
   async refresh(): Promise<void> {
     const still = this.wanted();
+    const token = this.#d.account.token;
+    // a refresh that a sign-out or a sign-in dropped tells nothing: its account is gone
+    const same = () => still() && token !== null && this.#d.account.token === token;
     try {
       await this.#d.account.refreshMe();
-      if (still()) this.#d.toast('已刷新');
+      if (same()) this.#d.toast('已刷新');
     } catch (e) {
-      if (still()) this.#d.toast(errorText(e));
+      if (same()) this.#d.toast(errorText(e));
     }
   }
 

@@ -8,13 +8,15 @@ function myPosts() {
   const api = new FakeListsApi();
   const toasts: string[] = [];
   const questions: { text: string; answer: (sure: boolean | undefined) => void }[] = [];
+  const edits: { id: number; answer: (saved: true | undefined) => void }[] = [];
   const state = new MyPostsPageState({
     api,
     toast: (t) => toasts.push(t),
     confirm: (text) => new Promise((answer) => questions.push({ text, answer })),
+    openEdit: (id) => new Promise((answer) => edits.push({ id, answer })),
   });
   const sent = () => api.myPosts_.map((c) => c.args);
-  return { api, state, toasts, questions, sent };
+  return { api, state, toasts, questions, edits, sent };
 }
 
 async function loaded(n = 10, more = true) {
@@ -161,5 +163,32 @@ describe('my posts', () => {
     [2, 'amber'],
   ])('status %i has a %s badge', (status, tone) => {
     expect(badgeTone(status)).toBe(tone);
+  });
+
+  it.each([
+    ['全部', '', true],
+    ['待审核', '0', true],
+    ['未通过', '-1', false],
+  ])('a saved edit puts the row in review; on "%s" it %s', async (_label, tab, stays) => {
+    const m = await loaded(3, false);
+    if (tab) {
+      m.state.pickTab(tab);
+      await settle();
+      m.api.lastMyPosts().resolve(myPage(1, 3, false));
+      await settle();
+    }
+    const [first, second] = m.state.items;
+    const cancelled = m.state.edit(second);
+    m.edits[0].answer(undefined);
+    await cancelled;
+    expect(m.state.items[1]).toEqual(second);
+
+    const saved = m.state.edit(second);
+    expect(m.edits.map((e) => e.id)).toEqual([second.id, second.id]);
+    m.edits[1].answer(true);
+    await saved;
+    const row = m.state.items.find((p) => p.id === second.id);
+    expect(row ? [row.status, row.statusText] : 'gone').toEqual(stays ? [0, '待审核'] : 'gone');
+    expect(m.state.items[0]).toEqual(first);
   });
 });

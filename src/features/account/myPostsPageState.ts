@@ -22,6 +22,11 @@ export function badgeTone(status: number): BadgeTone {
   return 'amber';
 }
 
+/** A refused or taken-down post says why, when the review gave a reason. */
+export function refusalShown(post: Pick<MyPost, 'status' | 'reason'>): boolean {
+  return post.status < 0 && post.reason.trim() !== '';
+}
+
 const TITLE_MAX = 20;
 
 /** The delete question; a long title is cut to its first 20 UTF-16 units. */
@@ -35,7 +40,12 @@ export interface MyPostsDeps {
   toast: (text: string) => void;
   /** Asks the question with "取消" / "删除"; true only for "删除". */
   confirm: (question: string) => Promise<boolean | undefined>;
+  /** Opens the form on own post `id`; true once the edit is saved. */
+  openEdit: (id: number) => Promise<true | undefined>;
 }
+
+/** The state a saved edit puts a post in: back to review. */
+const IN_REVIEW = { status: 0, statusText: '待审核' };
 
 /** The signed-in user's own posts, by review state. */
 export class MyPostsPageState extends PagedListController<MyPost> {
@@ -61,6 +71,21 @@ export class MyPostsPageState extends PagedListController<MyPost> {
     this.statusFilter = value;
     this.changed();
     this.refilter();
+  }
+
+  /**
+   * Opens the post in the form; once saved it is in review again, so its row says so, and leaves a
+   * tab of another state.
+   */
+  async edit(post: MyPost): Promise<void> {
+    const still = this.wanted();
+    const saved = await this.#deps.openEdit(post.id);
+    if (saved !== true || !still()) return;
+    const keep = this.statusFilter === '' || this.statusFilter === String(IN_REVIEW.status);
+    this.items = keep
+      ? this.items.map((p) => (p.id === post.id ? { ...p, ...IN_REVIEW } : p))
+      : this.items.filter((p) => p.id !== post.id);
+    this.changed();
   }
 
   /** Asks, then deletes the post; the row goes once the service has deleted it. */

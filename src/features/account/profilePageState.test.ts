@@ -11,16 +11,18 @@ function setup(user: JsonObject | null = { username: 'demo_user', mail: 'old@exa
       account.user = { ...account.user, mail: 'fresh@example.com' };
     }),
   };
-  const api = { updateProfile: vi.fn(async (): Promise<JsonObject> => ({})) };
+  const api = {
+    updateProfile: vi.fn(async (): Promise<JsonObject> => ({})),
+    clearMail: vi.fn(async (): Promise<JsonObject> => ({})),
+  };
   const toast = vi.fn();
-  const state = new ProfilePageState({ api, account, toast });
-  return { state, api, account, toast };
+  const confirm = vi.fn(async (_question: string) => true);
+  const state = new ProfilePageState({ api, account, toast, confirm });
+  return { state, api, account, toast, confirm };
 }
 
 describe('e-mail', () => {
   it.each([
-    ['empty', '', '邮箱不能为空', null],
-    ['only spaces', '   ', '邮箱不能为空', null],
     ['no dot after the at sign', 'me@example', '邮箱格式不正确', null],
     ['no at sign', 'me.example.com', '邮箱格式不正确', null],
     ['two at signs', 'a@b@c.cn', '邮箱格式不正确', null],
@@ -50,6 +52,34 @@ describe('e-mail', () => {
       // the entry keeps what was typed; the card follows the refreshed profile
       expect(state.mail).toBe(typed);
     }
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('%s, with no address on file: "邮箱不能为空", nothing sent', async (_, typed) => {
+    const { state, api, toast, confirm } = setup({ username: 'demo_user', mail: '' });
+    state.setMail(typed);
+    await state.saveMail();
+    expect(toast.mock.calls).toEqual([['邮箱不能为空']]);
+    expect(confirm).not.toHaveBeenCalled();
+    expect([api.updateProfile.mock.calls, api.clearMail.mock.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['agreed', true, [['邮箱已清空']], 1],
+    ['declined', false, [], 0],
+  ])('emptied over an address on file asks first; %s', async (_, yes, toasts, cleared) => {
+    const { state, api, account, toast, confirm } = setup();
+    confirm.mockResolvedValueOnce(yes);
+    state.setMail(' ');
+    await state.saveMail();
+    expect(confirm).toHaveBeenCalledWith('清空邮箱后将无法通过邮箱找回密码，确定清空？');
+    expect(toast.mock.calls).toEqual(toasts);
+    expect(api.clearMail).toHaveBeenCalledTimes(cleared);
+    expect(account.refreshMe).toHaveBeenCalledTimes(cleared);
+    expect(api.updateProfile).not.toHaveBeenCalled();
+    expect(state.busy).toBe(false);
   });
 
   it('starts from the profile; none there, an empty entry, "?" and no name', () => {

@@ -5,10 +5,14 @@ import { FormController } from '../../core/formController';
 import { initialOf } from './mePageState';
 
 export interface ProfileDeps {
-  api: Pick<Api, 'updateProfile'>;
+  api: Pick<Api, 'updateProfile' | 'clearMail'>;
   account: Pick<AppState, 'user' | 'refreshMe'>;
   toast: (text: string) => void;
+  /** Asks a yes-or-no question; true for yes. */
+  confirm: (question: string) => Promise<boolean>;
 }
+
+export const CLEAR_MAIL_QUESTION = '清空邮箱后将无法通过邮箱找回密码，确定清空？';
 
 // `\w` without the u flag is ASCII letters, digits and underscore only
 const mailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
@@ -74,6 +78,11 @@ export class ProfilePageState extends FormController {
   async saveMail(): Promise<void> {
     if (this.busy) return;
     const mail = this.mail.trim();
+    // an empty entry over an address on file removes it, once the user agrees
+    if (mail === '' && textOf(this.#d.account.user?.mail).trim() !== '') {
+      await this.#clearMail();
+      return;
+    }
     const problem = mailProblem(mail);
     if (problem) {
       this.#d.toast(problem);
@@ -84,6 +93,16 @@ export class ProfilePageState extends FormController {
       await this.#d.api.updateProfile({ mail });
       await this.#d.account.refreshMe();
       if (still()) this.#d.toast('邮箱已更新');
+    });
+  }
+
+  async #clearMail(): Promise<void> {
+    const still = this.wanted();
+    if (!(await this.#d.confirm(CLEAR_MAIL_QUESTION)) || !still() || this.busy) return;
+    await this.runBusy(this.#d.toast, async () => {
+      await this.#d.api.clearMail();
+      await this.#d.account.refreshMe();
+      if (still()) this.#d.toast('邮箱已清空');
     });
   }
 

@@ -187,6 +187,21 @@ describe('detail page: what it shows', () => {
     expect(blocks).toEqual(['服务项目—', '详细信息—']);
   });
 
+  it('says when the post was published, beside its views', async () => {
+    open(fakes([post({ createTime: Date.parse('2019-06-01T12:00:00') / 1000 })]).services);
+    await expect.element(page.getByText('发布于 2019年6月1日')).toBeVisible();
+    const pills = [...document.querySelectorAll('.dp-pill')];
+    expect(pills.map((p) => p.textContent)).toEqual([
+      '上海',
+      '26岁',
+      '800/次',
+      '12 浏览',
+      '发布于 2019年6月1日',
+      '3 收藏',
+    ]);
+    expect(pills[4].querySelector('ion-icon')).not.toBeNull();
+  });
+
   it('long unbroken texts wrap inside the screen', async () => {
     const long = 'https://example.invalid/'.padEnd(90, 'x');
     open(
@@ -554,5 +569,52 @@ describe('detail page: the picture flies back into the card', () => {
     } finally {
       s.restore();
     }
+  });
+});
+
+describe('detail page: which pictures it fetches', () => {
+  it('asks only for the shown picture and its neighbours, the next when swiped near, with a placeholder meanwhile', async () => {
+    // real requests to the test server, one address per picture, never cached before this run
+    const run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const nine = Array.from({ length: 9 }, (_, i) => `${location.origin}/icon-192.png?p=${i}&run=${run}`);
+    const fetched = () =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.searchParams.get('run') === run)
+        .map((u) => Number(u.searchParams.get('p')))
+        .sort((a, b) => a - b);
+    open(fakes([post({ images: nine })]).services);
+    await expect.element(page.getByText('1/9', { exact: true })).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('.dp-img.shown').length).toBe(2);
+    expect(fetched()).toEqual([0, 1]);
+    const slides = () => [...document.querySelectorAll('.dp-slide')];
+    // the pages further on wait with the placeholder, and no picture element of their own
+    expect(slides().map((s) => s.querySelector('img') !== null)).toEqual([
+      true,
+      true,
+      ...Array(7).fill(false),
+    ]);
+    expect(slides()[5].querySelector('.dp-wait')).not.toBeNull();
+
+    const pager = document.querySelector('.dp-pager') as Element;
+    await swipe(pager, -250);
+    await expect.element(page.getByText('2/9', { exact: true })).toBeVisible();
+    await expect.poll(fetched).toEqual([0, 1, 2]);
+    await swipe(pager, -250);
+    await expect.element(page.getByText('3/9', { exact: true })).toBeVisible();
+    await expect.poll(fetched).toEqual([0, 1, 2, 3]);
+    // back again: nothing is fetched twice, nothing further
+    await swipe(pager, 250);
+    await expect.element(page.getByText('2/9', { exact: true })).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('.dp-img.shown').length).toBe(4);
+    expect(fetched()).toEqual([0, 1, 2, 3]);
+
+    // the viewer, opened on the shown picture, holds only it and its neighbours
+    await page.getByRole('button', { name: '查看大图' }).nth(1).click();
+    await expect.element(page.getByText('2/9', { exact: true }).last()).toBeVisible();
+    const viewerPictures = () =>
+      [...document.querySelectorAll('.pv-slide')].map((s) => s.querySelector('img')?.src ?? null);
+    expect(viewerPictures()).toEqual([nine[0], nine[1], nine[2], ...Array(6).fill(null)]);
   });
 });

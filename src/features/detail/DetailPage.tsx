@@ -13,6 +13,7 @@ import {
   locationOutline,
   lockClosed,
   personOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -21,6 +22,7 @@ import { AppState } from '../../core/appState';
 import { lazyScreen } from '../../core/lazyScreen';
 import { nav, push, useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
+import { sizedPicture } from '../../core/pictureSize';
 import { postUrl } from '../../core/postAddress';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
@@ -37,7 +39,9 @@ import {
   type PillKind,
 } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
+import { withFirstDetail } from './firstDetail';
 import { KeptPosts } from './keptPosts';
+import { RecentlyViewed } from './recentlyViewed';
 import { telAddress } from './telAddress';
 import './detailPage.css';
 
@@ -54,6 +58,7 @@ const pillIcons: Record<PillKind, string> = {
   age: personOutline,
   price: cashOutline,
   browse: eyeOutline,
+  posted: timeOutline,
   collect: heartOutline,
 };
 
@@ -68,7 +73,7 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
     id,
     img,
     confirm: s.confirm ?? confirm,
-    api: s.api ?? Api.i,
+    api: s.api ?? withFirstDetail(Api.i),
     app: s.app ?? AppState.i,
     toast: s.toast ?? toast,
     clipboard: s.clipboard ?? platform().clipboard,
@@ -80,27 +85,47 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
     openReport: s.openReport ?? (() => push<string>(<ReportDialog />, { kind: 'sheet', label: '举报信息' })),
     // what is kept is what the app's own service gave
     kept: s.kept ?? (s.api ? undefined : new KeptPosts()),
+    recent: s.recent ?? (s.api ? undefined : new RecentlyViewed()),
   };
 }
 
-/** A network picture filling its box: dark while it loads, a crossed-out icon if it fails. */
-function Picture({ src }: { src: string }) {
+/**
+ * A network picture filling its box: dark with a small spinner while it loads or waits to be
+ * near, a crossed-out icon if it fails.
+ */
+function Picture({ src, near }: { src: string; near: boolean }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (!src) return null;
   if (state === 'failed') {
     return <IonIcon icon={brokenImage} className="dp-broken" aria-label="图片加载失败" />;
   }
   return (
-    <img
-      src={src}
-      alt=""
-      draggable={false}
-      decoding="async"
-      className={state === 'shown' ? 'dp-img shown' : 'dp-img'}
-      onLoad={() => setState('shown')}
-      onError={() => setState('failed')}
-    />
+    <>
+      {state !== 'shown' && <span className="dp-wait" aria-hidden="true" />}
+      {near && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          decoding="async"
+          className={state === 'shown' ? 'dp-img shown' : 'dp-img'}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
   );
+}
+
+/** The pager's width in CSS pixels, followed as the window turns or resizes. */
+function usePagerWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const on = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return width;
 }
 
 function Pager({
@@ -117,6 +142,8 @@ function Pager({
   const [options] = useState(() => ({ startIndex: state.picIndex }));
   const [ref, api] = useEmblaCarousel(options);
   const pictures = state.pictures;
+  // the header spans the screen: every page is drawn as wide as the window
+  const width = usePagerWidth();
   useEffect(() => {
     if (!api) return;
     const on = () => state.setPicIndex(api.selectedScrollSnap());
@@ -146,7 +173,7 @@ function Pager({
           >
             {src && (
               <button type="button" className="dp-slide-open" aria-label="查看大图" onClick={() => onOpen(i)}>
-                <Picture src={src} />
+                <Picture src={sizedPicture(src, width)} near={state.pictureNear(i)} />
               </button>
             )}
           </div>
@@ -287,7 +314,7 @@ export function DetailPage({
           services,
         ),
       ),
-    (c) => void c.load(),
+    (c) => c.start(),
   );
   useObservable(state);
   const root = useRef<HTMLDivElement>(null);

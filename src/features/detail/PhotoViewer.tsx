@@ -5,6 +5,7 @@ import { type PointerEvent, useCallback, useEffect, useRef, useState, type Wheel
 import { useScreen } from '../../core/nav';
 import { brokenImage } from '../../widgets/brokenImage';
 import './photoViewer.css';
+import { NearPages } from './nearPages';
 
 export const kMaxZoom = 4;
 const kDoubleTapZoom = 2.5;
@@ -205,6 +206,9 @@ export function PhotoViewer({
   const { pop } = useScreen();
   const zoomed = useRef(false);
   const [shown, setShown] = useState(index);
+  // originals are large: only the one shown and its neighbours are fetched, the rest when near
+  const [near] = useState(() => new NearPages(index));
+  near.show(shown);
   // a zoomed picture pans instead of swiping to the next
   const [ref, api] = useEmblaCarousel({ startIndex: index, watchDrag: () => !zoomed.current });
   const onZoomed = useCallback((z: boolean) => {
@@ -231,7 +235,11 @@ export function PhotoViewer({
           {images.map((src, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a post may show one picture twice; its place is its identity
             <div className="pv-slide" key={`${i}:${src}`}>
-              <ZoomPicture src={src} active={i === shown} onZoomed={onZoomed} />
+              {near.has(i) ? (
+                <ZoomPicture src={src} active={i === shown} onZoomed={onZoomed} />
+              ) : (
+                <div className="pv-picture" />
+              )}
             </div>
           ))}
         </div>

@@ -15,6 +15,7 @@ import {
   reportReason,
 } from './detailPageState';
 import { KEPT_POSTS, KeptPosts } from './keptPosts';
+import { RecentlyViewed } from './recentlyViewed';
 
 /** The shared detail record with the title, pills and counts these tests read. */
 const post = (over: Partial<Detail> = {}): Detail =>
@@ -26,7 +27,16 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
  * Fake collaborators that log every call in order. Each service answer is a deferred the test
  * settles, or an automatic answer when `auto` is set.
  */
-function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail; kept?: KeptPosts } = {}) {
+function setup(
+  opts: {
+    loggedIn?: boolean;
+    integral?: number;
+    detail?: Detail;
+    kept?: KeptPosts;
+    recent?: RecentlyViewed;
+    now?: () => number;
+  } = {},
+) {
   const log: string[] = [];
   const toasts: string[] = [];
   const confirms: ConfirmRequest[] = [];
@@ -114,6 +124,8 @@ function setup(opts: { loggedIn?: boolean; integral?: number; detail?: Detail; k
       return next(pending.report_sheet);
     },
     kept: opts.kept,
+    recent: opts.recent,
+    now: opts.now,
   };
   const s = new DetailPageState(deps);
   let redraws = 0;
@@ -145,16 +157,68 @@ describe('load', () => {
     expect(t.s.detail?.title).toBe('B');
   });
 
-  it('has no guard: two loads both run and the last answer to arrive wins', async () => {
+  it.each([
+    ['the newer answers first', [1, 0]],
+    ['the older answers first', [0, 1]],
+  ])('two loads both run, in a lane: the newest asked wins (%s)', async (_name, order) => {
     const t = setup();
-    const a = t.s.load();
-    const b = t.s.load();
+    const runs = [t.s.load(), t.s.load()];
     expect(t.log).toEqual(['detail 7', 'detail 7']);
-    t.pending.detail[1].resolve(post({ title: 'second asked' }));
-    await b;
-    t.pending.detail[0].resolve(post({ title: 'first asked' }));
-    await a;
-    expect(t.s.detail?.title).toBe('first asked');
+    const titles = ['first asked', 'second asked'];
+    for (const i of order) {
+      t.pending.detail[i].resolve(post({ title: titles[i] }));
+      await runs[i];
+    }
+    expect(t.s.detail?.title).toBe('second asked');
+    // a failure of the older one does not show either
+    const c = t.s.load();
+    const d = t.s.load();
+    t.pending.detail[3].resolve(post({ title: 'newest' }));
+    await d;
+    t.pending.detail[2].reject(new ApiException('信息不存在'));
+    await c;
+    expect([t.s.detail?.title, t.s.error]).toEqual(['newest', null]);
+  });
+
+  it("a reload answered late does not set the heart back after a favourite's own reload", async () => {
+    const t = setup({ detail: post({ isFavorited: false }) });
+    const stale = t.s.load();
+    const fav = t.s.toggleFavorite();
+    t.pending.favorite[0].resolve({ favorited: true });
+    await flush();
+    t.pending.detail[1].resolve(post({ isFavorited: true, collectNum: 1 }));
+    await fav;
+    t.pending.detail[0].resolve(post({ isFavorited: false }));
+    await stale;
+    expect([t.s.detail?.isFavorited, t.s.detail?.collectNum]).toEqual([true, 1]);
+  });
+
+  it("follows the account: another sign-in drops the old one's contacts at once and asks again", async () => {
+    const t = setup();
+    const listeners = new Set<() => void>();
+    const app = Object.assign(t.app, {
+      token: 'tk1' as string | null,
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    });
+    t.s.start();
+    t.pending.detail[0].resolve(post({ unlocked: true, phone: '13800000000', isFavorited: true }));
+    await flush();
+    expect(t.s.contacts.map((c) => c.value)).toEqual(['13800000000']);
+    // a notification that changes nothing of the account asks nothing
+    for (const fn of listeners) fn();
+    expect(t.log).toEqual(['detail 7']);
+    app.token = null;
+    for (const fn of listeners) fn();
+    expect([t.s.contacts, t.s.detail?.unlocked, t.s.detail?.isFavorited]).toEqual([[], false, false]);
+    expect(t.log).toEqual(['detail 7', 'detail 7']);
+    t.pending.detail[1].resolve(post({ unlocked: false, needIntegral: 0 }));
+    await flush();
+    expect(t.s.mainAction).toEqual({ kind: 'unlock', label: '登录解锁' });
+    t.s.dispose();
+    expect(listeners.size).toBe(0);
   });
 
   it('a retry keeps the error shown until its own answer arrives', async () => {
@@ -206,6 +270,24 @@ describe('what the screen shows', () => {
       ['browse', '0 浏览'],
       ['collect', '0 收藏'],
     ]);
+  });
+
+  it('the date it was published sits beside the views, once the service gives one', () => {
+    const now = Date.parse('2026-06-20T12:00Z');
+    const t = setup({ detail: post({ createTime: now / 1000 - 60 }), now: () => now });
+    const texts = () => t.s.pills.map((p) => p.text);
+    expect(texts()).toEqual([
+      '上海',
+      '25',
+      '300',
+      '0 浏览',
+      expect.stringMatching(/^发布于 今天 \d\d:\d\d$/),
+      '0 收藏',
+    ]);
+    t.s.detail = post({ createTime: Date.parse('2019-06-01T12:00Z') / 1000 });
+    expect(t.s.pills.find((p) => p.kind === 'posted')?.text).toBe('发布于 2019年6月1日');
+    t.s.detail = post({ createTime: 0 });
+    expect(t.s.pills.map((p) => p.kind)).not.toContain('posted');
   });
 
   it('contacts in their fixed order, empty ones left out', () => {
@@ -702,5 +784,65 @@ describe('kept posts', () => {
     await run;
     await flush();
     expect(await kept.read(7)).toBeUndefined();
+  });
+});
+
+describe('recently viewed', () => {
+  const down = () => new Unreachable('无法连接服务器，请检查网络');
+  const clock = { ms: Date.parse('2026-06-20T12:00Z') };
+  const fresh = () => new RecentlyViewed(new Kept(new MemoryKept()), () => clock.ms);
+
+  it('each post shown goes on top with the fields shown; the list picture stands in for none', async () => {
+    const recent = fresh();
+    const t = setup({ recent });
+    const run = t.s.load();
+    t.pending.detail[0].resolve(post({ title: '旧标题', price: '300' }));
+    await run;
+    await flush();
+    expect(await recent.list()).toEqual([
+      { id: 7, title: '旧标题', img: 'http://h/cover.jpg', price: '300', viewedAt: clock.ms },
+    ]);
+
+    // a reload that fails leaves the post on screen and the list as it was
+    clock.ms += 60_000;
+    const failed = t.s.load();
+    t.pending.detail[1].reject(new ApiException('信息不存在'));
+    await failed;
+    await flush();
+    expect((await recent.list())[0].viewedAt).toBe(clock.ms - 60_000);
+
+    const again = t.s.load();
+    t.pending.detail[2].resolve(
+      post({ title: '新标题', price: '350', images: ['http://h/1.jpg', 'http://h/2.jpg'] }),
+    );
+    await again;
+    await flush();
+    expect(await recent.list()).toEqual([
+      { id: 7, title: '新标题', img: 'http://h/1.jpg', price: '350', viewedAt: clock.ms },
+    ]);
+  });
+
+  it('offline, the kept copy shown is recorded too; a screen closed before the answer records nothing', async () => {
+    const store = new Kept(new MemoryKept());
+    const kept = new KeptPosts(store);
+    const recent = new RecentlyViewed(store, () => clock.ms);
+    kept.keep(post({ id: 7, title: '留存' }), () => true);
+    await flush();
+    const t = setup({ kept, recent });
+    const run = t.s.load();
+    t.pending.detail[0].reject(down());
+    await run;
+    await flush();
+    expect(t.s.fromKept).toBe(true);
+    expect((await recent.list()).map((v) => v.title)).toEqual(['留存']);
+
+    const unseen = fresh();
+    const closed = setup({ recent: unseen });
+    const late = closed.s.load();
+    closed.s.dispose();
+    closed.pending.detail[0].resolve(post());
+    await late;
+    await flush();
+    expect(await unseen.list()).toEqual([]);
   });
 });

@@ -4,7 +4,10 @@ import type { Detail } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import type { Clipboard, Share } from '../../platform/types';
+import { type Pill, pillsOf } from './detailPills';
 import type { KeptPosts } from './keptPosts';
+import { NearPages } from './nearPages';
+import type { RecentlyViewed } from './recentlyViewed';
 
 export interface ConfirmRequest {
   title: string;
@@ -18,7 +21,7 @@ export interface DetailDeps {
   /** The picture the opening list showed (may be empty). */
   img: string;
   api: Pick<Api, 'detail' | 'unlock' | 'toggleFavorite' | 'report'>;
-  app: Pick<AppState, 'loggedIn' | 'integral' | 'refreshMe'>;
+  app: Pick<AppState, 'loggedIn' | 'integral' | 'refreshMe'> & Partial<Pick<AppState, 'token' | 'subscribe'>>;
   toast: (text: string) => void;
   clipboard: Clipboard;
   share: Share;
@@ -35,16 +38,15 @@ export interface DetailDeps {
   openReport: () => Promise<string | undefined>;
   /** Posts read before, shown when this one cannot be loaded; none keeps nothing. */
   kept?: KeptPosts;
+  /** The list of posts this device showed; none records nothing. */
+  recent?: Pick<RecentlyViewed, 'ticket' | 'record'>;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 export type MoreChoice = 'share' | 'report';
 
-export type PillKind = 'region' | 'age' | 'price' | 'browse' | 'collect';
-
-export interface Pill {
-  kind: PillKind;
-  text: string;
-}
+export type { Pill, PillKind } from './detailPills';
 
 export interface ContactRow {
   label: string;
@@ -73,8 +75,12 @@ export class DetailPageState extends Controller {
   unlocking = false;
   favBusy = false;
   picIndex = 0;
+  readonly #near = new NearPages();
   /** A screen or question opened by this one (sign-in, membership, the unlock question) is showing. */
   #covered = false;
+  /** The loads of the record: only the newest one's answer is shown. */
+  readonly #loads = this.lane();
+  #offAccount: (() => void) | undefined;
   readonly #d: DetailDeps;
 
   constructor(deps: DetailDeps) {
@@ -84,15 +90,50 @@ export class DetailPageState extends Controller {
     this.img = deps.img;
   }
 
-  /** No guard: two loads may run at once, and the last answer wins. */
+  /**
+   * The screen is shown: loads the post, and follows the account, since what the post shows (its
+   * contacts, its heart) depends on who is signed in.
+   */
+  start(): void {
+    if (this.disposed || this.#offAccount) return;
+    const app = this.#d.app;
+    let token = app.token;
+    this.#offAccount = app.subscribe?.(() => {
+      if (app.token === token) return;
+      token = app.token;
+      this.#accountChanged();
+    });
+    void this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#offAccount?.();
+  }
+
+  /** Another account (or none) is signed in: the old one's contacts and heart go at once, then the post comes again. */
+  #accountChanged(): void {
+    const d = this.detail;
+    if (d) {
+      this.detail = { ...d, unlocked: false, isFavorited: false, qq: '', wechat: '', phone: '', address: '' };
+      this.changed();
+    }
+    void this.load();
+  }
+
+  /** Loads may overlap (a reload after a favourite, another after a sign-in): the newest one's answer wins. */
   async load(): Promise<void> {
-    const still = this.wanted();
+    const still = this.#loads.next();
     const kept = this.#d.kept;
     const stillKept = kept?.kept.ticket();
+    const stillRecent = this.#d.recent?.ticket();
+    /** The record this load put on screen, if any. */
+    let shown: Detail | undefined;
     try {
       const d = await this.#d.api.detail(this.id);
       if (stillKept) kept?.keep(d, stillKept);
       if (!still()) return;
+      shown = d;
       this.detail = d;
       this.fromKept = false;
       this.error = null;
@@ -103,6 +144,7 @@ export class DetailPageState extends Controller {
         e instanceof Unreachable && (!this.detail || this.fromKept) ? await kept?.read(this.id) : undefined;
       if (!still()) return;
       if (k) {
+        shown = k;
         this.detail = k;
         this.fromKept = true;
         this.error = null;
@@ -110,6 +152,7 @@ export class DetailPageState extends Controller {
         this.error = errorText(e);
       }
     }
+    if (shown && stillRecent) void this.#d.recent?.record(shown, this.img, stillRecent);
     this.changed();
   }
 
@@ -128,19 +171,17 @@ export class DetailPageState extends Controller {
   setPicIndex(i: number): void {
     if (i === this.picIndex) return;
     this.picIndex = i;
+    this.#near.show(i);
     this.changed();
   }
 
+  /** Whether the pager's page `i` loads its picture yet (the shown one and its neighbours). */
+  pictureNear(i: number): boolean {
+    return this.#near.has(i);
+  }
+
   get pills(): Pill[] {
-    const d = this.detail;
-    if (!d) return [];
-    const out: Pill[] = [];
-    if (d.region) out.push({ kind: 'region', text: d.region });
-    if (d.age) out.push({ kind: 'age', text: d.age });
-    if (d.price) out.push({ kind: 'price', text: d.price });
-    out.push({ kind: 'browse', text: `${d.browse} 浏览` });
-    out.push({ kind: 'collect', text: `${d.collectNum} 收藏` });
-    return out;
+    return this.detail ? pillsOf(this.detail, this.#d.now?.() ?? Date.now()) : [];
   }
 
   /** The unlocked card's rows, in their fixed order, empty contacts left out. */

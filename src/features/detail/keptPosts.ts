@@ -1,8 +1,9 @@
 import type { Detail } from '../../api/records';
 import { hasFields, Kept, KeptShelf } from '../../core/kept';
+import { keptValues } from '../../core/keptValues';
 
 /** Posts kept, the one opened longest ago going first. */
-export const KEPT_POSTS = 50;
+export const KEPT_POSTS = keptValues.posts.bound;
 
 const isDetail = hasFields<Detail>({
   id: 'number',
@@ -22,6 +23,7 @@ const isDetail = hasFields<Detail>({
   wechat: 'string',
   phone: 'string',
   address: 'string',
+  createTime: 'number',
 });
 
 /**
@@ -32,7 +34,7 @@ export class KeptPosts {
   readonly #shelf: KeptShelf<Detail>;
 
   constructor(readonly kept: Kept = Kept.i) {
-    this.#shelf = new KeptShelf(kept, 'posts', KEPT_POSTS, isDetail);
+    this.#shelf = new KeptShelf(kept, keptValues.posts.key, KEPT_POSTS, isDetail);
   }
 
   read(id: number): Promise<Detail | undefined> {

@@ -146,6 +146,31 @@ describe('home feed', () => {
     expect(document.querySelector(`img[src*="/preload-${run}/"]`)).toBeNull();
   });
 
+  it("started with the rows below held: the first row's pictures come with the answer, the rest once they may", async () => {
+    const api = new FakeFeedApi();
+    let go!: () => void;
+    const rowsBelow = new Promise<void>((r) => {
+      go = r;
+    });
+    startHomeFeed({ api, openRegionSheet: (pid) => openRegionSheet(pid, api) }, undefined, rowsBelow);
+    const run = Math.random().toString(36).slice(2);
+    const at = (id: number) => `${location.origin}/preload-${run}/${id}.png`;
+    const answer = pageOf(1, 20);
+    answer.list = answer.list.map((p) => ({ ...p, img: p.id === 3 ? '' : at(p.id) }));
+    api.lastList().resolve(answer);
+    const fetched = () =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.includes(`/preload-${run}/`))
+        .sort();
+    await expect.poll(fetched).toEqual([1, 2].map(at).sort());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fetched()).toEqual([1, 2].map(at).sort());
+    go();
+    await expect.poll(fetched).toEqual([1, 2, 4, 5, 6].map(at).sort());
+  });
+
   it('an empty first page shows "暂无内容" without retry; a failure shows its text and "点击重试" reloads', async () => {
     const api = home();
     (await asked(api, 1)).resolve(pageOf(1, 0, false));

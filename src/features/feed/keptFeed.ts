@@ -1,10 +1,11 @@
 import type { Post } from '../../api/records';
 import { hasFields, Kept, KeptShelf } from '../../core/kept';
+import { keptValues } from '../../core/keptValues';
 
 /** Pages of one ordering and region kept, from page 1 on. */
 export const KEPT_PAGES = 3;
 /** Orderings and regions kept; the one looked at longest ago goes first. */
-export const KEPT_FEEDS = 6;
+export const KEPT_FEEDS = keptValues.feed.bound;
 
 const isPost = hasFields<Post>({
   id: 'number',
@@ -34,7 +35,7 @@ export class KeptFeed {
   readonly #shelf: KeptShelf<Post[]>;
 
   constructor(readonly kept: Kept = Kept.i) {
-    this.#shelf = new KeptShelf(kept, 'feed', KEPT_FEEDS, isRows);
+    this.#shelf = new KeptShelf(kept, keptValues.feed.key, KEPT_FEEDS, isRows);
   }
 
   /** The rows kept for `filter`, or null (nothing kept, or nothing readable). */

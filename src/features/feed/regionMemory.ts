@@ -1,9 +1,10 @@
+import { keptValues } from '../../core/keptValues';
 import { within } from '../../core/within';
 import type { Prefs } from '../../platform/types';
 import type { RegionPick } from '../../widgets/regionColumnsState';
 
 /** The preference key of the feed's region, kept across starts. */
-export const kFeedRegionKey = 'feed_region';
+export const kFeedRegionKey = keptValues.feedRegion.key;
 /** How long start-up waits for the kept region before it opens on all regions. */
 export const REGION_READ_MS = 300;
 

@@ -129,3 +129,35 @@ describe('opening the app at a post', () => {
     expect(seen).toEqual([9, 12, 13]);
   });
 });
+
+describe('a forced update stays above everything', () => {
+  it('a link handed over while it is open opens its post beneath it; back and Escape leave it on top', async () => {
+    const device = links();
+    void nav.push(<Screen name="update" />, {
+      kind: 'dialog',
+      dismissible: false,
+      above: true,
+      label: '更新',
+    });
+    const stop = followPostLinks(device.links, (id) => void nav.push(<Screen name={`post ${id}`} />));
+    try {
+      device.hand('vessiro://post/21');
+      device.hand('vessiro://post/22');
+      const stack = () => nav.open.map((e) => e.above);
+      expect(stack()).toEqual([false, false, true]);
+      await expect.element(page.getByRole('button', { name: '关闭 update' })).toBeVisible();
+      // it refuses: nothing closes
+      expect(nav.back()).toBe(false);
+      expect(stack()).toEqual([false, false, true]);
+      await page.getByRole('button', { name: '关闭 update' }).element().focus();
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(stack()).toEqual([false, false, true]);
+      // the posts beneath are there for when it goes
+      await page.getByRole('button', { name: '关闭 update' }).click();
+      await expect.poll(() => nav.open.length).toBe(2);
+      await expect.element(page.getByRole('button', { name: '关闭 post 22' })).toBeVisible();
+    } finally {
+      stop();
+    }
+  });
+});

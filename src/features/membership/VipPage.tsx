@@ -29,6 +29,9 @@ function liveServices(): VipDeps {
     get urlOpener() {
       return platform().urlOpener;
     },
+    get foreground() {
+      return platform().foreground;
+    },
     toast,
     openLogin: () => push<boolean>(<LoginPage />),
   };
@@ -124,12 +127,26 @@ function Body({ state }: { state: VipPageState }) {
         ))}
       </div>
       {!resp.payEnabled && <p className="vs-vip-note warn">在线支付暂未开放，请联系客服开通</p>}
-      {state.orderNo !== null && (
-        <div className="vs-vip-waiting" role="status">
-          <IonSpinner name="crescent" color="primary" aria-label="加载中" />
-          <span>正在等待支付结果…订单号 {state.orderNo}</span>
-        </div>
-      )}
+      {state.orderNo !== null &&
+        (state.canCheck ? (
+          <div className="vs-vip-waiting" role="status">
+            <span>订单号 {state.orderNo}</span>
+            <IonButton
+              size="small"
+              fill="outline"
+              className="vs-vip-check"
+              disabled={state.checking}
+              onClick={() => void state.check()}
+            >
+              {state.checking ? <IonSpinner name="crescent" aria-label="查询中" /> : '查询支付结果'}
+            </IonButton>
+          </div>
+        ) : (
+          <div className="vs-vip-waiting" role="status">
+            <IonSpinner name="crescent" color="primary" aria-label="加载中" />
+            <span>正在等待支付结果…订单号 {state.orderNo}</span>
+          </div>
+        ))}
       <p className="vs-vip-note">
         说明：会员有效期内可查看全站所有信息，到期自动失效；虚拟商品一经开通不支持退款。
       </p>

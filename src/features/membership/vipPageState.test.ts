@@ -424,4 +424,126 @@ describe('order poll', () => {
     expect(redraws()).toBe(before);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  describe('asked at once, outside the schedule', () => {
+    /** A foreground the test brings back. */
+    function returning() {
+      const fns = new Set<() => void>();
+      return {
+        foreground: {
+          onReturn(fn: () => void) {
+            fns.add(fn);
+            return () => fns.delete(fn);
+          },
+        },
+        back: () => {
+          for (const fn of fns) fn();
+        },
+        listening: () => fns.size,
+      };
+    }
+
+    async function orderedReturning() {
+      const r = returning();
+      const s = setup();
+      const state = new VipPageState({
+        api: s.api,
+        account: s.account,
+        urlOpener: s.urlOpener,
+        toast: s.toast,
+        openLogin: s.openLogin,
+        foreground: r.foreground,
+      });
+      state.start();
+      await state.load();
+      await state.pay();
+      return { ...s, state, ...r };
+    }
+
+    it('coming back asks at once, does not count against the sixty, and puts the next ask back a pause', async () => {
+      const { state, api, back } = await orderedReturning();
+      await vi.advanceTimersByTimeAsync(2000);
+      back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.orderStatus).toHaveBeenCalledTimes(1);
+      expect(state.polls).toBe(0);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(api.orderStatus).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([api.orderStatus.mock.calls.length, state.polls]).toEqual([2, 1]);
+      // sixty scheduled ones still
+      await vi.advanceTimersByTimeAsync(3000 * 70);
+      expect([api.orderStatus.mock.calls.length, state.polls]).toEqual([61, 60]);
+    });
+
+    it('after sixty: the row keeps the order and offers a check; a tap or coming back asks once; paid ends it', async () => {
+      const { state, api, account, toast, back } = await orderedReturning();
+      await vi.advanceTimersByTimeAsync(3000 * 60);
+      expect([state.polling, state.canCheck, state.orderNo]).toEqual([false, true, 'VS1']);
+      await state.check();
+      expect(api.orderStatus).toHaveBeenCalledTimes(61);
+      expect([state.canCheck, state.checking, vi.getTimerCount()]).toEqual([true, false, 0]);
+
+      api.orderStatus.mockResolvedValueOnce(1);
+      back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.orderStatus).toHaveBeenCalledTimes(62);
+      expect(account.refreshMe).toHaveBeenCalledTimes(1);
+      expect(state.orderNo).toBeNull();
+      expect(toast).toHaveBeenLastCalledWith('支付成功，会员已开通');
+    });
+
+    it('never two at once: a return while a request is under way asks nothing more', async () => {
+      const { state, api, back, listening } = await orderedReturning();
+      const slow = deferred<number>();
+      api.orderStatus.mockReturnValueOnce(slow.promise);
+      await tick();
+      back();
+      await state.check();
+      expect(api.orderStatus).toHaveBeenCalledTimes(1);
+      slow.resolve(2);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.orderNo).toBeNull();
+      // without an order, coming back asks nothing; a closed screen no longer listens
+      back();
+      expect(api.orderStatus).toHaveBeenCalledTimes(1);
+      state.dispose();
+      expect(listening()).toBe(0);
+    });
+  });
+
+  it('another account signing in (or none) drops the order waited for and redraws the header', async () => {
+    const s = setup();
+    const fns = new Set<() => void>();
+    const account = Object.assign(s.account, {
+      token: 'tk1' as string | null,
+      subscribe: (fn: () => void) => {
+        fns.add(fn);
+        return () => fns.delete(fn);
+      },
+    });
+    const state = new VipPageState({
+      api: s.api,
+      account,
+      urlOpener: s.urlOpener,
+      toast: s.toast,
+      openLogin: s.openLogin,
+    });
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.start();
+    await state.load();
+    await state.pay();
+    expect(state.polling).toBe(true);
+    const before = redraws;
+    for (const fn of fns) fn(); // the same account: the order stays
+    expect([state.orderNo, state.polling, redraws]).toEqual(['VS1', true, before + 1]);
+    account.token = null;
+    for (const fn of fns) fn();
+    expect([state.orderNo, state.polling, vi.getTimerCount()]).toEqual([null, false, 0]);
+    await vi.advanceTimersByTimeAsync(3000 * 3);
+    expect(s.api.orderStatus).not.toHaveBeenCalled();
+    state.dispose();
+    expect(fns.size).toBe(0);
+  });
 });

@@ -5,7 +5,7 @@ import type { Goods, GoodsResp } from '../../api/records';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/observable';
 import { StillWanted, type Wanted } from '../../core/stillWanted';
-import type { UrlOpener } from '../../platform/types';
+import type { Foreground, UrlOpener } from '../../platform/types';
 import { safePayUrl } from './safeUrl';
 
 export interface Timers {
@@ -21,11 +21,14 @@ const globalTimers: Timers = {
 
 export interface VipDeps {
   api: Pick<Api, 'goods' | 'order' | 'orderStatus'>;
-  account: Pick<AppState, 'loggedIn' | 'isVip' | 'vipTimeText' | 'username' | 'integral' | 'refreshMe'>;
+  account: Pick<AppState, 'loggedIn' | 'isVip' | 'vipTimeText' | 'username' | 'integral' | 'refreshMe'> &
+    Partial<Pick<AppState, 'token' | 'subscribe'>>;
   urlOpener: UrlOpener;
   toast: (text: string) => void;
   /** Opens the sign-in screen; true once signed in. */
   openLogin: () => Promise<boolean | undefined>;
+  /** The app coming back (from the payment app): an order waited for is asked about at once. */
+  foreground?: Foreground;
   timers?: Timers;
 }
 
@@ -50,7 +53,13 @@ export class VipPageState extends Controller {
   paying = false;
   polls = 0;
   orderNo: string | null = null;
+  /** A status request outside the schedule (a tap, the app coming back) is under way. */
+  checking = false;
+  /** A status request, scheduled or not, is under way: never two at once. */
+  #asking = false;
   #poll: Poll | null = null;
+  #offReturn: (() => void) | undefined;
+  #offAccount: (() => void) | undefined;
   /** The running poll's generation: a newer order or a stop retires its answers. */
   readonly #polls = new StillWanted();
   #started = false;
@@ -73,12 +82,31 @@ export class VipPageState extends Controller {
   start(): void {
     if (this.#started || this.disposed) return;
     this.#started = true;
+    this.#offReturn = this.#d.foreground?.onReturn(() => void this.check());
+    const account = this.#d.account;
+    let token = account.token;
+    this.#offAccount = account.subscribe?.(() => {
+      // the header follows the account; an order of the one that left is no longer waited for here
+      if (account.token !== token) {
+        token = account.token;
+        this.#stop(this.#poll);
+        this.orderNo = null;
+      }
+      this.changed();
+    });
     void this.load();
   }
 
   override dispose(): void {
     super.dispose();
+    this.#offReturn?.();
+    this.#offAccount?.();
     this.#stop(this.#poll);
+  }
+
+  /** The order is still waited for, but no longer asked about by itself: the user may ask. */
+  get canCheck(): boolean {
+    return this.orderNo !== null && this.#poll === null;
   }
 
   async load(): Promise<void> {
@@ -198,13 +226,50 @@ export class VipPageState extends Controller {
     // an order placed as the screen closed is still waited for, silently
     const shown = this.wanted();
     this.polls++;
-    let status: number | null;
-    try {
-      status = await this.#d.api.orderStatus(poll.orderNo);
-    } catch {
-      status = null; // asked again after the pause
-    }
+    const status = await this.#ask(poll.orderNo);
     if (!poll.wanted()) return;
+    await this.#answered(poll.orderNo, status, shown, poll);
+  }
+
+  /**
+   * Asks once now, outside the schedule, about the order waited for: a tap on "查询支付结果", or
+   * the app coming back from the payment app. It does not count against the sixty; a scheduled
+   * request waiting its turn is put back by one pause.
+   */
+  async check(): Promise<void> {
+    const orderNo = this.orderNo;
+    if (orderNo === null || this.#asking || this.disposed) return;
+    const poll = this.#poll;
+    if (poll) {
+      this.#timers.clearTimeout(poll.handle);
+      poll.handle = undefined;
+    }
+    const wanted = poll ? poll.wanted : this.#polls.now();
+    const shown = this.wanted();
+    this.checking = true;
+    this.changed();
+    const status = await this.#ask(orderNo);
+    this.checking = false;
+    if (!wanted() || this.orderNo !== orderNo) {
+      this.changed();
+      return;
+    }
+    await this.#answered(orderNo, status, shown, poll);
+  }
+
+  /** The order's status, or null when the request failed (asked again later). */
+  async #ask(orderNo: string): Promise<number | null> {
+    this.#asking = true;
+    try {
+      return await this.#d.api.orderStatus(orderNo);
+    } catch {
+      return null;
+    } finally {
+      this.#asking = false;
+    }
+  }
+
+  async #answered(orderNo: string, status: number | null, shown: Wanted, poll: Poll | null): Promise<void> {
     if (status === 1) {
       this.#stop(poll);
       try {
@@ -213,21 +278,23 @@ export class VipPageState extends Controller {
         return;
       }
       if (!shown()) return;
-      this.#settled(poll);
+      this.#settled(orderNo);
       this.#d.toast('支付成功，会员已开通');
     } else if (status === 2) {
       this.#stop(poll);
-      if (shown()) this.#settled(poll);
-    } else if (this.polls >= MAX_POLLS) {
-      this.#stop(poll);
-    } else {
+      if (shown()) this.#settled(orderNo);
+    } else if (poll && this.#poll === poll && this.polls < MAX_POLLS) {
       this.#wait(poll);
+    } else {
+      // sixty asks: the row stays, with the order number, for the user to ask again
+      this.#stop(poll);
+      this.changed();
     }
   }
 
   /** The waiting row goes, unless a newer order has taken its place meanwhile. */
-  #settled(poll: Poll): void {
-    if (this.#poll === null && this.orderNo === poll.orderNo) this.orderNo = null;
+  #settled(orderNo: string): void {
+    if (this.#poll === null && this.orderNo === orderNo) this.orderNo = null;
     this.changed();
   }
 

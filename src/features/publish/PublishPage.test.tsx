@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { PublishInput } from '../../api/api';
+import { ApiException } from '../../api/apiException';
 import { nav } from '../../core/nav';
+import { WebPictures } from '../../platform/web/webPictures';
 import { deferred } from '../../testing/deferred';
 import { regionsByPid } from '../../testing/fakeRegions';
 import { testPicture } from '../../testing/picture';
@@ -12,21 +14,27 @@ function services() {
   const blobs = new Map<string, Blob>();
   let seq = 0;
   const uploads: string[] = [];
-  const upload = { gate: undefined as Promise<void> | undefined };
+  const upload = { gate: undefined as Promise<void> | undefined, fail: '' };
   const published: PublishInput[] = [];
   const s = {
     api: {
-      uploadImage: vi.fn(async (path: string, onProgress?: (sent: number, total: number) => void) => {
-        uploads.push(path);
-        onProgress?.(45, 100);
-        await upload.gate;
-        return `/uploads/u/${path.slice(path.lastIndexOf('/') + 1)}`;
-      }),
+      uploadPicture: vi.fn(
+        async (_blob: Blob, name: string, onProgress?: (sent: number, total: number) => void) => {
+          uploads.push(name);
+          onProgress?.(45, 100);
+          await upload.gate;
+          if (upload.fail) throw new ApiException(upload.fail);
+          return `/uploads/u/${name}`;
+        },
+      ),
       publish: vi.fn(async (input: PublishInput) => {
         published.push(input);
         return { id: 7 };
       }),
+      myPost: () => Promise.reject(new ApiException('接口不存在')),
+      editPost: () => Promise.reject(new ApiException('接口不存在')),
     },
+    pictures: new WebPictures(),
     gallery: {
       pick: vi.fn(async (max: number) => {
         const n = Math.min(max, 3);
@@ -162,6 +170,7 @@ describe('publish page', () => {
     expect(await Promise.all(shown().map(reads))).toEqual([true, true]);
 
     await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃' }).click();
     await expect.poll(() => nav.entries.length).toBe(0);
     await expect.poll(() => Promise.all([first, third].map(reads))).toEqual([false, false]);
   });
@@ -238,7 +247,7 @@ describe('publish page', () => {
     expect(host.querySelector('ion-spinner')).not.toBeNull();
     gate.resolve();
     expect(await result).toBe(true);
-    expect(uploads).toEqual(['/mem/1/photo1.png', '/mem/2/photo2.png', '/mem/3/photo3.png']);
+    expect(uploads).toEqual(['photo1.png', 'photo2.png', 'photo3.png']);
     expect(published).toMatchObject([
       {
         title: '周末兼职',
@@ -251,5 +260,81 @@ describe('publish page', () => {
       },
     ]);
     expect(s.toast).toHaveBeenLastCalledWith('发布成功，等待审核');
+  });
+
+  it('after a failed submit the button reads and is named "立即发布" again; a retry goes on at the picture that failed', async () => {
+    const { s, upload, uploads } = services();
+    nav.push(<PublishPage services={s} />);
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await expect.element(page.getByText('3/9')).toBeVisible();
+    await page.getByRole('button', { name: '所在地区 * 请选择地区' }).click();
+    await page.getByRole('button', { name: '山西' }).click();
+    await page.getByRole('button', { name: '太原' }).click();
+    await entry('标题 *').fill('周末兼职');
+    await entry('价格 *').fill('500');
+    const gate = deferred<void>();
+    upload.gate = gate.promise;
+    await page.getByRole('button', { name: '立即发布' }).click();
+    await expect.element(page.getByRole('button', { name: '上传图片 1/3 · 45%' })).toBeDisabled();
+    upload.fail = '上传失败';
+    gate.resolve();
+    await expect.poll(() => s.toast.mock.calls.at(-1)?.[0]).toBe('上传失败');
+    const idle = page.getByRole('button', { name: '立即发布', exact: true });
+    await expect.element(idle).toBeEnabled();
+    // the role lives in the shadow tree, what it shows is the host's slotted content
+    expect((idle.element().getRootNode() as ShadowRoot).host.textContent).toBe('立即发布');
+    expect(page.getByRole('button', { name: /上传图片/ }).query()).toBeNull();
+
+    upload.fail = '';
+    upload.gate = undefined;
+    await idle.click();
+    await expect.poll(() => s.toast.mock.calls.at(-1)?.[0]).toBe('发布成功，等待审核');
+    // the first try failed at the first picture: that one goes again, then the two after it, each once
+    expect(uploads).toEqual(['photo1.png', 'photo1.png', 'photo2.png', 'photo3.png']);
+  });
+
+  it('title and description count their characters against the limits the service takes', async () => {
+    const { s } = services();
+    nav.push(<PublishPage services={s} />);
+    await expect.element(page.getByText('0/40')).toBeVisible();
+    await expect.element(page.getByText('0/2000')).toBeVisible();
+    await entry('标题 *').fill('周末😀');
+    await expect.element(page.getByText('3/40')).toBeVisible();
+    await expect.element(entry('标题 *')).toHaveAccessibleDescription('3/40');
+    await entry('标题 *').fill('字'.repeat(41));
+    await expect.element(page.getByText('41/40')).toHaveClass(/over/);
+    await page.getByRole('button', { name: '立即发布' }).click();
+    await expect.element(page.getByRole('alert').filter({ hasText: '标题不能超过40个字' })).toBeVisible();
+    expect(s.api.uploadPicture).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the back button', () => page.getByRole('button', { name: '返回' }).click()],
+    ['the browser back', async () => history.back()],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('%s: an empty form closes at once; with work in it, it asks first', async (_how, back) => {
+    const { s } = services();
+    const first = nav.push(<PublishPage services={s} />);
+    await expect.element(entry('标题 *')).toBeVisible();
+    await back();
+    expect(await first).toBeUndefined();
+    expect(document.querySelector('ion-alert')).toBeNull();
+
+    nav.push(<PublishPage services={s} />);
+    await entry('价格 *').fill('500');
+    (document.activeElement as HTMLElement | null)?.blur();
+    await back();
+    const question = page.getByRole('alertdialog');
+    await expect.element(question.getByText('放弃本次编辑？')).toBeVisible();
+    await question.getByRole('button', { name: '继续编辑' }).click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(nav.open).toHaveLength(1);
+    await expect.element(entry('价格 *')).toHaveValue('500');
+
+    await back();
+    await question.getByRole('button', { name: '放弃' }).click();
+    await expect.poll(() => nav.open.length).toBe(0);
+    // history is back where it was before the form opened
+    await expect.poll(() => history.state?.vessiro ?? 0).toBe(0);
   });
 });

@@ -13,15 +13,18 @@ import {
 import { chevronDown, close, eyeOffOutline, imageOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import { push, useScreen } from '../../core/nav';
+import { push, useLeaveGuard, useScreen } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController } from '../../core/useController';
 import { platform } from '../../platform/current';
 import { BackButton } from '../../widgets/BackButton';
+import { confirm } from '../../widgets/confirm';
 import { inputValue } from '../../widgets/fieldKeys';
 import type { RegionPick } from '../../widgets/regionColumnsState';
+import { editSupport } from './editing';
 import {
+  charCount,
   FIELDS,
   type FieldKey,
   fieldSpec,
@@ -34,14 +37,23 @@ import { RegionPicker } from './RegionPicker';
 import './publishPage.css';
 
 /** The collaborators of the live app; tests hand in their own. */
-export type PublishServices = Omit<PublishDeps, 'close' | 'openRegionPicker'> & {
+export type PublishServices = Omit<PublishDeps, 'close' | 'openRegionPicker' | 'editId'> & {
   regionsApi?: Pick<Api, 'regions'>;
 };
 
 function liveServices(): PublishServices {
   const p = platform();
-  return { api: Api.i, gallery: p.gallery, files: p.files, toast };
+  return {
+    api: Api.i,
+    gallery: p.gallery,
+    files: p.files,
+    pictures: p.pictures,
+    toast,
+    noEditing: () => editSupport.off(),
+  };
 }
+
+const LEAVE = { message: '放弃本次编辑？', cancel: '继续编辑', ok: '放弃', tone: 'danger' } as const;
 
 const KEYBOARD = {
   text: { type: 'text', inputmode: 'text' },
@@ -53,18 +65,19 @@ const ENTRY_ELEMENTS = 'input.native-input, textarea.native-textarea';
 const LAST_ENTRY: FieldKey = 'address';
 
 /** A picture's content as an address for the thumbnail, released with it. */
-function useObjectUrl(blob: Blob): string | undefined {
+function useObjectUrl(blob: Blob | undefined): string | undefined {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
+    if (!blob) return;
     const u = URL.createObjectURL(blob);
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [blob]);
-  return url;
+  return blob ? url : undefined;
 }
 
 function Thumb({ picture, index, onRemove }: { picture: Picture; index: number; onRemove: () => void }) {
-  const url = useObjectUrl(picture.blob);
+  const url = useObjectUrl(picture.blob) ?? picture.url;
   return (
     <div className="vs-pub-thumb">
       {url && <img src={url} alt={`图片 ${index + 1}`} draggable={false} />}
@@ -77,24 +90,42 @@ function Thumb({ picture, index, onRemove }: { picture: Picture; index: number; 
 
 const Required = () => <span className="vs-pub-req"> *</span>;
 
-/** The form on which a member writes a new post; closes with true once it is published. */
-export function PublishPage({ services }: { services?: PublishServices } = {}) {
+/** Characters used of those the service takes; red once over. */
+function Counter({ id, used, max }: { id: string; used: number; max: number }) {
+  return (
+    <span id={id} className={`vs-pub-counter${used > max ? ' over' : ''}`}>
+      {used}/{max}
+    </span>
+  );
+}
+
+/**
+ * The form on which a member writes a new post, or with `editId` changes an own one; closes with
+ * true once it is published or saved.
+ */
+export function PublishPage({ services, editId }: { services?: PublishServices; editId?: number } = {}) {
   const screen = useScreen();
-  const s = useController(() => {
-    const { regionsApi, ...deps } = services ?? liveServices();
-    return new PublishPageState({
-      ...deps,
-      openRegionPicker: (pid) =>
-        push<RegionPick>(<RegionPicker pid={pid} api={regionsApi} />, {
-          kind: 'sheet',
-          height: '55%',
-          label: '选择地区',
-        }),
-      close: (r) => screen.pop(r),
-    });
-  });
+  const s = useController(
+    () => {
+      const { regionsApi, ...deps } = services ?? liveServices();
+      return new PublishPageState({
+        ...deps,
+        editId,
+        openRegionPicker: (pid) =>
+          push<RegionPick>(<RegionPicker pid={pid} api={regionsApi} />, {
+            kind: 'sheet',
+            height: '55%',
+            label: '选择地区',
+          }),
+        close: (r) => screen.pop(r),
+      });
+    },
+    (c) => void c.load(),
+  );
   useObservable(s);
+  useLeaveGuard(() => (s.hasWork ? confirm(LEAVE) : true));
   const ids = useId();
+  const idleLabel = s.editing ? '保存修改' : '立即发布';
 
   const form = useRef<HTMLDivElement>(null);
   // the keyboard's next key moves on to the following entry; on the last one it closes the keyboard
@@ -125,6 +156,7 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
     const common = {
       className: `vs-field vs-pub-input${error ? ' invalid' : ''}`,
       'aria-labelledby': `${id}-label`,
+      'aria-describedby': f.counter ? `${id}-count` : undefined,
       placeholder: f.hint,
       value: s.texts[key],
       onIonInput: (e: CustomEvent<{ value?: string | null }>) => s.setText(key, inputValue(e)),
@@ -145,9 +177,16 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
             onKeyDown={onEnter}
           />
         )}
-        {error && (
-          <div className="vs-pub-error" role="alert">
-            {error}
+        {(error || f.counter) && (
+          <div className="vs-pub-below">
+            {error ? (
+              <div className="vs-pub-error" role="alert">
+                {error}
+              </div>
+            ) : (
+              <span />
+            )}
+            {f.counter && <Counter id={`${id}-count`} used={charCount(s.texts[key])} max={f.max} />}
           </div>
         )}
       </div>
@@ -168,6 +207,12 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
       <div className="vs-pub-strip">
         {s.pictures.map((p, i) => (
           <Thumb key={p.key} picture={p} index={i} onRemove={() => s.removePicture(p.key)} />
+        ))}
+        {Array.from({ length: s.preparing }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing else to tell them apart
+          <div key={i} className="vs-pub-thumb vs-pub-preparing" role="status" aria-label="图片处理中">
+            <IonSpinner name="crescent" />
+          </div>
         ))}
         {s.canAddPicture && (
           <button type="button" className="vs-pub-add" onClick={() => void s.pickImages()}>
@@ -217,13 +262,13 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>发布信息</IonTitle>
+          <IonTitle>{s.editing ? '编辑信息' : '发布信息'}</IonTitle>
           <button
             slot="end"
             type="button"
             className="vs-pub-submit-top"
-            disabled={s.busy}
-            aria-label={s.busy ? '正在提交' : undefined}
+            disabled={s.busy || s.loading || !!s.loadError}
+            aria-label={s.busy ? '正在提交' : '提交'}
             onClick={submit}
           >
             {s.busy ? <IonSpinner name="crescent" color="primary" /> : '提交'}
@@ -231,40 +276,56 @@ export function PublishPage({ services }: { services?: PublishServices } = {}) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="vs-pub" ref={form}>
-          {imagesField()}
-          {regionField()}
-          {inputField('title')}
-          <div className="vs-pub-row">
-            {inputField('price')}
-            {inputField('age')}
-          </div>
-          {inputField('faceValue')}
-          {inputField('project')}
-          {inputField('process')}
-          <h2 className="vs-pub-section">联系方式</h2>
-          {inputField('qq')}
-          {inputField('wechat')}
-          {inputField('phone')}
-          {inputField('address')}
-          {privacySwitch()}
-          <IonButton
-            expand="block"
-            className="vs-filled vs-pub-submit"
-            disabled={s.busy}
-            aria-label={s.busy ? s.stepLabel || '正在发布' : undefined}
-            onClick={submit}
-          >
-            {s.busy ? (
-              <>
-                <IonSpinner name="crescent" className="vs-pub-spinner" />
-                <span className="vs-pub-step">{s.stepLabel}</span>
-              </>
+        {s.loading || s.loadError ? (
+          <div className="vs-center vs-pub-load">
+            {s.loading ? (
+              <IonSpinner name="crescent" color="primary" aria-label="加载中" />
             ) : (
-              '立即发布'
+              <>
+                <p role="alert">{s.loadError}</p>
+                <IonButton className="vs-filled" onClick={() => void s.load()}>
+                  重试
+                </IonButton>
+              </>
             )}
-          </IonButton>
-        </div>
+          </div>
+        ) : (
+          <div className="vs-pub" ref={form}>
+            {imagesField()}
+            {regionField()}
+            {inputField('title')}
+            <div className="vs-pub-row">
+              {inputField('price')}
+              {inputField('age')}
+            </div>
+            {inputField('faceValue')}
+            {inputField('project')}
+            {inputField('process')}
+            <h2 className="vs-pub-section">联系方式</h2>
+            {inputField('qq')}
+            {inputField('wechat')}
+            {inputField('phone')}
+            {inputField('address')}
+            {privacySwitch()}
+            <IonButton
+              expand="block"
+              className="vs-filled vs-pub-submit"
+              disabled={s.busy}
+              // always set: a name Ionic copied onto its inner button would outlive the step it named
+              aria-label={s.busy ? s.stepLabel || '正在发布' : idleLabel}
+              onClick={submit}
+            >
+              {s.busy ? (
+                <>
+                  <IonSpinner name="crescent" className="vs-pub-spinner" />
+                  <span className="vs-pub-step">{s.stepLabel}</span>
+                </>
+              ) : (
+                idleLabel
+              )}
+            </IonButton>
+          </div>
+        )}
       </IonContent>
     </>
   );

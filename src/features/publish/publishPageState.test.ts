@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PublishInput } from '../../api/api';
 import { ApiException } from '../../api/apiException';
+import type { OwnPost } from '../../api/records';
+import { NotAPicture, type PreparedPicture } from '../../platform/types';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/fakeFeed';
 import type { RegionPick } from '../../widgets/regionColumnsState';
@@ -12,33 +14,66 @@ const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46];
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 /** The screen with a fake service whose uploads and publish the test answers by hand. */
-function form() {
+function form({ editId, post }: { editId?: number; post?: OwnPost } = {}) {
   const uploads: {
     path: string;
     answer: ReturnType<typeof deferred<string>>;
     onProgress?: (sent: number, total: number) => void;
   }[] = [];
   const published: PublishInput[] = [];
+  const keys: string[] = [];
+  const edits: { id: number; input: PublishInput; key: string }[] = [];
   const publishAnswer: { error?: Error } = {};
+  const loadAnswer: { error?: Error } = {};
+  /** What preparing makes of a picked file; as picked unless a test says otherwise. */
+  const prepared = new Map<string, Blob | Error>();
+  const noEditing: number[] = [];
+  /** Holds each preparation until it opens. */
+  const prepareGate: { wait?: Promise<void> } = {};
   const asked: number[] = [];
   const gallery = { answer: [] as string[] };
   const blobs = new Map<string, Blob>();
+  const pathOf = new Map<Blob, string>();
   const toasts: string[] = [];
   const closed: boolean[] = [];
   const regionAnswer: { value: RegionPick | undefined } = { value: undefined };
   const s = new PublishPageState({
     api: {
-      uploadImage(path, onProgress) {
+      uploadPicture(blob, _name, onProgress) {
         const answer = deferred<string>();
-        uploads.push({ path, answer, onProgress });
+        uploads.push({ path: pathOf.get(blob) ?? '?', answer, onProgress });
         return answer.promise;
       },
-      async publish(input) {
+      async publish(input, key) {
         published.push(input);
+        keys.push(key);
         if (publishAnswer.error) throw publishAnswer.error;
         return { id: 1 };
       },
+      async editPost(id, input, key) {
+        edits.push({ id, input, key });
+        keys.push(key);
+        if (publishAnswer.error) throw publishAnswer.error;
+        return { id };
+      },
+      async myPost() {
+        if (loadAnswer.error) throw loadAnswer.error;
+        if (!post) throw new ApiException('信息不存在');
+        return post;
+      },
     },
+    pictures: {
+      async prepare(blob, name): Promise<PreparedPicture> {
+        await prepareGate.wait;
+        const made = prepared.get(pathOf.get(blob) ?? '');
+        if (made instanceof Error) throw made;
+        const out = made ?? blob;
+        if (made) pathOf.set(made, pathOf.get(blob) ?? '?');
+        return { blob: out, name, width: 100, height: 100, changed: out !== blob };
+      },
+    },
+    editId,
+    noEditing: () => noEditing.push(1),
     gallery: {
       async pick(max) {
         asked.push(max);
@@ -49,6 +84,7 @@ function form() {
       async read(path) {
         const blob = blobs.get(path);
         if (!blob) throw new Error('文件不存在');
+        pathOf.set(blob, path);
         return blob;
       },
     },
@@ -93,6 +129,12 @@ function form() {
     s,
     uploads,
     published,
+    keys,
+    edits,
+    loadAnswer,
+    prepared,
+    prepareGate,
+    noEditing,
     publishAnswer,
     asked,
     gallery,
@@ -145,7 +187,7 @@ describe('publish form: pictures', () => {
     f.gallery.answer = ['/mem/a/notes.txt', '/mem/b/photo.jpg', '/mem/c/%E5%90%88%E5%90%8C.pdf'];
     await f.s.pickImages();
     expect(f.s.pictures.map((p) => p.path)).toEqual(['/mem/b/photo.jpg']);
-    expect(f.toasts).toEqual(['不是图片，未添加：notes.txt、合同.pdf']);
+    expect(f.toasts).toEqual(['第 1 张不是图片，未添加：notes.txt；第 3 张不是图片，未添加：合同.pdf']);
   });
 
   it.each([
@@ -296,7 +338,7 @@ describe('publish form: submit', () => {
     expect(f.s.stepLabel).toBe('');
   });
 
-  it('an upload failure stops before later uploads and publishing, keeps everything; a retry uploads all again', async () => {
+  it('an upload failure stops before later uploads and publishing, keeps everything; a retry goes on at the picture that failed', async () => {
     const f = form();
     const paths = await f.ready(3);
     const run = f.s.submit();
@@ -316,12 +358,15 @@ describe('publish form: submit', () => {
     ]);
     expect(f.closed).toEqual([]);
 
+    const labels: string[] = [];
+    f.s.subscribe(() => labels.push(f.s.stepLabel));
     const again = f.s.submit();
     await f.answerUploads();
     await again;
-    expect(f.uploads.slice(2).map((u) => u.path)).toEqual(paths);
+    expect(f.uploads.slice(2).map((u) => u.path)).toEqual(paths.slice(1));
+    expect(labels.find((l) => l.startsWith('上传图片'))).toBe('上传图片 2/3');
     expect(f.published.at(-1)?.images).toEqual([
-      '/uploads/u/p1.png',
+      '/uploads/u/one.png',
       '/uploads/u/p2.png',
       '/uploads/u/p3.png',
     ]);
@@ -403,5 +448,192 @@ describe('publish form: submit', () => {
       false,
       [],
     ]);
+  });
+});
+
+describe('publish form: pictures as they will be sent', () => {
+  it('the thumbnail and the upload are the prepared picture; one that cannot be sent is refused by its place', async () => {
+    const f = form();
+    await f.ready(1);
+    const small = new Blob([new Uint8Array([...JPEG, 1, 2, 3])]);
+    const huge = new Blob([new Uint8Array(JPEG), new Uint8Array(5 * 1024 * 1024)]);
+    for (const [path, made] of [
+      ['/mem/x/big.jpg', small],
+      ['/mem/x/odd.jpg', new NotAPicture()],
+      ['/mem/x/huge.jpg', huge],
+    ] as const) {
+      f.blobs.set(path, new Blob([new Uint8Array(JPEG)]));
+      f.prepared.set(path, made);
+    }
+    f.gallery.answer = ['/mem/x/big.jpg', '/mem/x/odd.jpg', '/mem/x/huge.jpg'];
+    await f.s.pickImages();
+    expect(f.s.pictures.map((p) => p.path)).toEqual(['/mem/1/p1.png', '/mem/x/big.jpg']);
+    expect(f.s.pictures[1].blob).toBe(small);
+    expect(f.toasts).toEqual(['第 3 张不是图片，未添加：odd.jpg；第 4 张图片不能超过 5MB，未添加：huge.jpg']);
+    expect(f.s.preparing).toBe(0);
+    expect(f.uploads).toEqual([]);
+  });
+
+  it('pictures being prepared show as placeholders, count against the nine and hold the submit', async () => {
+    const f = form();
+    await f.ready(1);
+    const gate = deferred<void>();
+    f.prepareGate.wait = gate.promise;
+    f.gallery.answer = Array.from({ length: 8 }, (_, i) => `/mem/y/${i}.jpg`);
+    for (const p of f.gallery.answer) f.blobs.set(p, new Blob([new Uint8Array(JPEG)]));
+    const picking = f.s.pickImages();
+    await settle();
+    expect([f.s.preparing, f.s.canAddPicture, f.s.hasWork]).toEqual([8, false, true]);
+    await f.s.submit();
+    expect(f.toasts).toEqual(['图片处理中，请稍候']);
+    expect(f.uploads).toEqual([]);
+    gate.resolve();
+    await picking;
+    expect([f.s.pictures.length, f.s.preparing]).toEqual([9, 0]);
+    expect(f.s.pictures.map((p) => p.path).slice(1)).toEqual(f.gallery.answer);
+  });
+});
+
+describe('publish form: limits', () => {
+  it.each([
+    ['title', 40, '标题不能超过40个字'],
+    ['process', 2000, '详细介绍不能超过2000个字'],
+  ] as const)(
+    '%s: %i characters pass, one more is refused with the service words before any upload',
+    async (key, max, msg) => {
+      const f = form();
+      await f.ready(1);
+      // counted as the service counts: characters, not UTF-16 units, of the trimmed text
+      f.fill({ [key]: ` ${'😀'.repeat(max)} ` });
+      expect(f.s.validate()).toBe(true);
+      f.fill({ [key]: '字'.repeat(max + 1) });
+      await f.s.submit();
+      expect(f.s.errors[key]).toBe(msg);
+      expect([f.uploads.length, f.published.length]).toEqual([0, 0]);
+    },
+  );
+});
+
+describe('publish form: one post per intent', () => {
+  it('every attempt of one form sends the same key, a new form another', async () => {
+    const f = form();
+    await f.ready(2);
+    f.publishAnswer.error = new ApiException('网络超时，请检查网络后重试');
+    const first = f.s.submit();
+    await f.answerUploads();
+    await first;
+    f.publishAnswer.error = undefined;
+    await f.s.submit();
+    expect(f.published).toHaveLength(2);
+    // the second attempt sends no picture again
+    expect(f.uploads).toHaveLength(2);
+    expect(f.published[1].images).toEqual(f.published[0].images);
+    expect(f.keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(f.keys[1]).toBe(f.keys[0]);
+    expect(form().s.intentKey).not.toBe(f.keys[0]);
+  });
+
+  it('pictures the service no longer takes are uploaded again on the next try', async () => {
+    const f = form();
+    await f.ready(2);
+    f.publishAnswer.error = new ApiException('图片无效，请重新上传');
+    const first = f.s.submit();
+    await f.answerUploads();
+    await first;
+    f.publishAnswer.error = undefined;
+    const again = f.s.submit();
+    await f.answerUploads();
+    await again;
+    expect(f.uploads).toHaveLength(4);
+    expect(f.closed).toEqual([true]);
+  });
+});
+
+describe('publish form: leaving', () => {
+  it('an empty form has nothing to lose; a picture, or any typed text, has', async () => {
+    const f = form();
+    expect(f.s.hasWork).toBe(false);
+    f.fill({ qq: '   ' });
+    expect(f.s.hasWork).toBe(false);
+    f.fill({ qq: '1' });
+    expect(f.s.hasWork).toBe(true);
+    f.fill({ qq: '' });
+    await f.addPictures(1);
+    expect(f.s.hasWork).toBe(true);
+    f.s.removePicture(f.s.pictures[0].key);
+    expect(f.s.hasWork).toBe(false);
+  });
+});
+
+const OWN: OwnPost = {
+  id: 42,
+  title: '旧标题',
+  pid: 11,
+  cid: 1101,
+  region: '石家庄',
+  age: '25',
+  faceValue: '90分',
+  price: '500',
+  project: '逛街',
+  process: '介绍',
+  qq: '123',
+  wechat: 'wx',
+  phone: '',
+  address: '',
+  privacy: 1,
+  pictures: [
+    { path: '/uploads/u/a.jpg', url: 'http://h/uploads/u/a.jpg' },
+    { path: '/uploads/u/b.jpg', url: 'http://h/uploads/u/b.jpg' },
+  ],
+  status: -1,
+  reason: '图片不清晰',
+};
+
+describe('publish form: editing an own post', () => {
+  it('fills from the post; a kept picture goes as its path, a new one is uploaded, in picture order', async () => {
+    const f = form({ editId: 42, post: OWN });
+    await f.s.load();
+    expect([f.s.texts.title, f.s.texts.faceValue, f.s.regionLabel, f.s.pid, f.s.cid, f.s.privacy]).toEqual([
+      '旧标题',
+      '90分',
+      '石家庄',
+      11,
+      1101,
+      1,
+    ]);
+    expect(f.s.pictures.map((p) => p.url)).toEqual(['http://h/uploads/u/a.jpg', 'http://h/uploads/u/b.jpg']);
+    expect(f.s.hasWork).toBe(false);
+
+    f.s.removePicture(f.s.pictures[0].key);
+    const [added] = await f.addPictures(1);
+    f.fill({ title: '新标题' });
+    expect(f.s.hasWork).toBe(true);
+    const run = f.s.submit();
+    await f.answerUploads();
+    await run;
+    expect(f.uploads.map((u) => u.path)).toEqual([added]);
+    expect(f.published).toEqual([]);
+    expect(f.edits).toHaveLength(1);
+    expect(f.edits[0].id).toBe(42);
+    expect(f.edits[0].input).toMatchObject({
+      title: '新标题',
+      privacy: 1,
+      images: ['/uploads/u/b.jpg', '/uploads/u/p1.png'],
+    });
+    expect(f.toasts).toEqual(['已保存，等待审核']);
+    expect(f.closed).toEqual([true]);
+  });
+
+  it('a service without editing says so once, at load or at save, and the form says why', async () => {
+    const f = form({ editId: 42, post: OWN });
+    f.loadAnswer.error = new ApiException('接口不存在');
+    await f.s.load();
+    expect([f.s.loadError, f.noEditing.length, f.s.hasWork]).toEqual(['接口不存在', 1, false]);
+
+    const g = form({ editId: 42, post: OWN });
+    await g.s.load();
+    g.publishAnswer.error = new ApiException('接口不存在');
+    await g.s.submit();
+    expect([g.toasts, g.noEditing.length, g.closed]).toEqual([['接口不存在'], 1, []]);
   });
 });

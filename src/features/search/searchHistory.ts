@@ -1,8 +1,9 @@
+import { keptValues } from '../../core/keptValues';
 import type { Prefs } from '../../platform/types';
 
 /** The preference key of the keywords searched on this device. */
-export const kSearchHistoryKey = 'search_history';
-export const kSearchHistoryMax = 10;
+export const kSearchHistoryKey = keptValues.searchHistory.key;
+export const kSearchHistoryMax = keptValues.searchHistory.bound;
 
 /**
  * The last keywords searched on this device, newest first, each kept once. It belongs to the

@@ -85,6 +85,7 @@ export async function showUpdateDialog(config: RemoteConfig, given?: UpdateDialo
     await push(<UpdateDialog state={state} />, {
       kind: 'dialog',
       dismissible: !config.forceUpdate,
+      above: config.forceUpdate,
       label: state.title,
     });
   } finally {

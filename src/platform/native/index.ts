@@ -12,7 +12,9 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { CapPrefs } from '../capPrefs';
 import { IdbKept } from '../idbKept';
 import type { Platform } from '../types';
+import { WebPictures } from '../web/webPictures';
 import { capacitorAdapter } from './capacitorAdapter';
+import { capForeground } from './capForeground';
 import { capLinks } from './capLinks';
 import { capShare } from './capShare';
 import { nativeFiles, nativeInstaller } from './nativeFiles';
@@ -43,6 +45,8 @@ export function nativePlatform(): Platform {
     files: nativeFiles({ transfer: FileTransfer, filesystem: Filesystem, readFile: readLocal }),
     installer: nativeInstaller(FileOpener),
     gallery: nativeGallery(Camera),
+    // the WebView decodes and encodes as a browser does, orientation included
+    pictures: new WebPictures(),
     urlOpener: {
       async open(url) {
         return (await AppLauncher.openUrl({ url })).completed;
@@ -62,9 +66,13 @@ export function nativePlatform(): Platform {
       },
     },
     appInfo: {
+      native: true,
       async buildNumber() {
         return (await App.getInfo()).build;
       },
     },
+    // one window on a phone: nobody else to tell
+    accountSignal: { post() {}, onSignal: () => () => {} },
+    foreground: capForeground(App),
   };
 }

@@ -8,6 +8,8 @@ import type { AppInfo, AppLinks, Clipboard, Orientation, Platform, Share, UrlOpe
 import { fetchAdapter } from './fetchAdapter';
 import { WebFiles, WebInstaller } from './webFiles';
 import { WebGallery } from './webGallery';
+import { WebPictures } from './webPictures';
+import { webAccountSignal, webForeground } from './webSignals';
 import { WebCryptoToken } from './webToken';
 
 export const webUrlOpener: UrlOpener = {
@@ -82,6 +84,7 @@ export const webOrientation: Orientation = {
 };
 
 export const webAppInfo: AppInfo = {
+  native: false,
   async buildNumber() {
     return import.meta.env.VITE_BUILD_NUMBER || appBuildNumber;
   },
@@ -96,6 +99,7 @@ export function webPlatform(): Platform {
     files,
     installer: new WebInstaller(files),
     gallery: new WebGallery(files),
+    pictures: new WebPictures(),
     urlOpener: webUrlOpener,
     clipboard: webClipboard,
     share: webShare(),
@@ -103,5 +107,7 @@ export function webPlatform(): Platform {
     kept: new IdbKept(),
     orientation: webOrientation,
     appInfo: webAppInfo,
+    accountSignal: webAccountSignal(),
+    foreground: webForeground,
   };
 }

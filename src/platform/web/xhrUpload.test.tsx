@@ -30,11 +30,11 @@ describe('an upload from the browser', () => {
     const events: [number, number][][] = [];
     const s = new PublishPageState({
       api: {
-        uploadImage(path, onProgress) {
+        uploadPicture(blob, name, onProgress) {
           const mine: [number, number][] = [];
           events.push(mine);
           let released = false;
-          return api.uploadImage(path, (sent, total) => {
+          return api.uploadPicture(blob, name, (sent, total) => {
             mine.push([sent, total]);
             // part of the body is out and the rest waits for the service: let it read
             if (!released && sent > 0 && sent < total) {
@@ -44,8 +44,13 @@ describe('an upload from the browser', () => {
             onProgress?.(sent, total);
           });
         },
-        publish: (input) => api.publish(input),
+        publish: (input, key) => api.publish(input, key),
+        myPost: (id) => api.myPost(id),
+        editPost: (id, input, key) => api.editPost(id, input, key),
       },
+      // the bytes as they are: this is about counting them on their way
+      pictures: { prepare: async (blob, name) => ({ blob, name, width: 1, height: 1, changed: false }) },
+      uploadMaxBytes: 2 * PICTURE_BYTES,
       gallery: { pick: async () => ['/mem/1/a.png', '/mem/2/b.png'] },
       files: { read: async () => picture },
       openRegionPicker: async () => ({ pickedPid: 11, pickedCid: 1101, pickedName: '石家庄' }),
@@ -103,5 +108,16 @@ describe('an upload from the browser', () => {
       '网络超时，请检查网络后重试',
     );
     expect(Math.max(0, ...sent)).toBeLessThan(picture.size);
+  });
+
+  it('an upload that keeps moving outlasts the receive time-out many times over and is answered', async () => {
+    // about 2.5 s of sending against a receive time-out of 800 ms (room for a busy test machine's
+    // pauses between progress events): each sign of progress re-arms it
+    const api = client([await commands.uploadServer('trickle')], 800);
+    const sent: number[] = [];
+    await expect(api.uploadImage('/mem/1/a.png', (b) => sent.push(b))).resolves.toMatch(
+      /\/uploads\/u\/\d+\.png$/,
+    );
+    expect(sent.at(-1)).toBeGreaterThanOrEqual(picture.size);
   });
 });

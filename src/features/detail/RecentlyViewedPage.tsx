@@ -1,0 +1,112 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useObservable } from '../../core/observable';
+import { useController, useDisposeOnLeave } from '../../core/useController';
+import { BackButton } from '../../widgets/BackButton';
+import { useScrollElement } from '../../widgets/PostGrid';
+import { EmptyRows, PostRow, RowList } from '../../widgets/RowList';
+import { openDetail } from './openDetail';
+import { RecentlyViewed, type Viewed } from './recentlyViewed';
+import { type RecentlyViewedDeps, RecentlyViewedPageState } from './recentlyViewedPageState';
+import './recentlyViewedPage.css';
+
+function ViewedRow({ item, state }: { item: Viewed; state: RecentlyViewedPageState }) {
+  return (
+    <div className="rv-row">
+      <PostRow
+        img={item.img}
+        title={<span className="vs-row-title">{item.title}</span>}
+        desc={state.viewedText(item)}
+        region=""
+        price={item.price}
+        end={null}
+        onOpen={() => state.open(item)}
+        action={null}
+      />
+    </div>
+  );
+}
+
+/** "最近浏览": pushed from the Me page; the posts this device showed, newest first. */
+export function RecentlyViewedPage({ services }: { services?: Partial<RecentlyViewedDeps> } = {}) {
+  const [presentAlert] = useIonAlert();
+  const alertRef = useRef(presentAlert);
+  alertRef.current = presentAlert;
+  const s = useController(
+    () =>
+      new RecentlyViewedPageState({
+        recent: services?.recent ?? new RecentlyViewed(),
+        open: services?.open ?? ((v) => openDetail(v.id, v.img)),
+        now: services?.now,
+        confirmClear:
+          services?.confirmClear ??
+          (() =>
+            new Promise((resolve) => {
+              void alertRef.current({
+                message: '确定清空全部浏览记录？',
+                cssClass: 'rv-alert',
+                buttons: [
+                  { text: '取消', role: 'cancel', cssClass: 'rv-alert-cancel' },
+                  { text: '清空', role: 'confirm', cssClass: 'rv-alert-ok' },
+                ],
+                onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+              });
+            })),
+      }),
+    (c) => void c.load(),
+  );
+  useObservable(s);
+  useDisposeOnLeave(s);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useScrollElement(content);
+
+  const body = () => {
+    if (!s.loaded) {
+      return (
+        <div className="vs-rows-state">
+          <IonSpinner name="crescent" color="primary" className="vs-rows-big-spinner" aria-label="加载中" />
+        </div>
+      );
+    }
+    if (s.items.length === 0) return <EmptyRows icon={timeOutline} text="暂无浏览记录" />;
+    return (
+      <RowList
+        items={s.items}
+        row={(item) => <ViewedRow item={item} state={s} />}
+        scrollEl={scrollEl}
+        hasMore={false}
+        loading={false}
+        onMoreRow={() => {}}
+      />
+    );
+  };
+
+  return (
+    <div className="vs-list-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>最近浏览</IonTitle>
+          {s.items.length > 0 && (
+            <IonButtons slot="end">
+              <IonButton className="rv-clear" onClick={() => void s.clear()}>
+                清空
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>{body()}</IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import type { Api } from '../../api/api';
+import type { Detail } from '../../api/records';
+
+let first: { id: number; answer: Promise<Detail> } | undefined;
+
+/**
+ * Asks for the post a link opens the app at, before anything else and before the screen's code
+ * has arrived. The detail screen opened for that link takes this answer instead of asking again.
+ */
+export function askFirstDetail(api: Pick<Api, 'detail'>, id: number): Promise<Detail> {
+  const answer = api.detail(id);
+  // a failure is the screen's to show, once it takes the answer
+  answer.catch(() => {});
+  first = { id, answer };
+  return answer;
+}
+
+/** Start-up's answer for post `id`, handed out once; nothing for any other post. */
+export function takeFirstDetail(id: number): Promise<Detail> | undefined {
+  if (first?.id !== id) return undefined;
+  const { answer } = first;
+  first = undefined;
+  return answer;
+}
+
+type DetailApi = Pick<Api, 'detail' | 'unlock' | 'toggleFavorite' | 'report'>;
+
+/** The service client for the detail screen, with start-up's first answer taken where it fits. */
+export function withFirstDetail(api: DetailApi): DetailApi {
+  return {
+    detail: (id) => takeFirstDetail(id) ?? api.detail(id),
+    unlock: (...a) => api.unlock(...a),
+    toggleFavorite: (...a) => api.toggleFavorite(...a),
+    report: (...a) => api.report(...a),
+  };
+}
