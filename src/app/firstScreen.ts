@@ -9,7 +9,8 @@ import {
 import type { Post } from '../api/records';
 import { orderings } from '../features/feed/homePageState';
 import { cellSize, GRID_GAP, GRID_MARGIN } from '../widgets/gridCell';
-import { cardClips, cardPicture, fmt, shownTitle } from '../widgets/postCard';
+import { cardPicture } from '../widgets/postCard';
+import { createCard, fillCard } from '../widgets/postCardDom';
 import './firstScreen.css';
 
 /*
@@ -68,44 +69,22 @@ function after(lead: HTMLImageElement[], later: HTMLImageElement[], then: () => 
   });
 }
 
+/**
+ * A card as the grid draws it (the same elements, texts and classes), whose picture is the first
+ * screen's own: asked for at the top priority, its paint reported.
+ */
 function card(post: Post, later: HTMLImageElement[]): HTMLElement {
-  const title = shownTitle(post.title);
-  const views = fmt(post.browse);
-  const clips = cardClips(title, post.region, post.isAd, views, post.price, post.age);
-  const pic = el('span', 'vs-card-pic vs-card-media');
+  const c = createCard();
+  fillCard(c, { ...post, img: '' }, true);
   if (post.img !== '') {
     const img = picture(cardPicture(post.img), 'vs-card-img shown', later);
     img.onerror = () => {
       img.classList.remove('shown');
-      pic.classList.add('failed');
+      c.pic.classList.add('failed');
     };
-    pic.append(img);
+    c.pic.append(img);
   }
-  const over = el('span', 'vs-card-over');
-  if (post.isAd || post.region !== '') {
-    const tags = el('span', 'vs-card-tags');
-    if (post.isAd) tags.append(el('span', 'vs-card-tag pinned', {}, '置顶'));
-    if (post.region !== '')
-      tags.append(el('span', clips.region ? 'vs-card-tag long' : 'vs-card-tag', {}, post.region));
-    over.append(tags);
-  }
-  over.append(el('span', clips.views ? 'vs-card-views long' : 'vs-card-views', {}, views));
-  const row = el(
-    'span',
-    clips.row ? 'vs-card-row long' : 'vs-card-row',
-    {},
-    el('span', 'vs-card-price', {}, post.price),
-  );
-  if (post.age !== '') row.append(el('span', 'vs-card-age', {}, post.age));
-  return el(
-    'div',
-    'vs-card',
-    {},
-    pic,
-    over,
-    el('span', clips.title ? 'vs-card-title clamped' : 'vs-card-title', {}, title),
-    row,
-  );
+  return c.card;
 }
 
 const tabs: [string, string][] = [

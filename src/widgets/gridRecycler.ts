@@ -1,0 +1,251 @@
+import type { Post } from '../api/records';
+import type { ScrollMetrics } from '../core/paging';
+import { cellSize, GRID_GAP, GRID_MARGIN } from './gridCell';
+import { type CardElements, createCard, fillCard, isOpenKey } from './postCardDom';
+
+const MARGIN = GRID_MARGIN;
+const GAP = GRID_GAP;
+export const FOOTER_H = 56;
+const OVERSCAN = 2;
+/** The grid counts as moving until the scroll has been still this long. */
+const SETTLE_MS = 150;
+
+interface Row {
+  el: HTMLElement;
+  cards: [CardElements, CardElements];
+  /** The row index shown, or -1 for a spare row. */
+  index: number;
+}
+
+export interface GridEvents {
+  /** A card's tap or Enter/Space, with its picture's box. */
+  open(post: Post, picture: HTMLElement): void;
+  /** Every change of the scroll position, and whenever more rows arrive. */
+  scrolled(m: ScrollMetrics): void;
+  /** The list moved (for work that waits until it is still). */
+  moved?(): void;
+}
+
+/**
+ * The two-column post grid's rows, without a framework in the frame: a pool of row elements,
+ * each with two cards built once, placed by the scroll offset and filled by direct writes. A
+ * scroll reads the offset first and then writes, so it never forces a layout of its own; a row
+ * scrolled out comes back as the row scrolled in. Rows are kept in the document in the order
+ * they show, spare ones hidden, so the tab order and a screen reader follow the screen; the row
+ * holding the focus is never turned over under it.
+ */
+export class GridRecycler {
+  private items: Post[] = [];
+  private rows: Row[] = [];
+  private width = 0;
+  private view = 0;
+  private cellW = 0;
+  private cellH = 0;
+  private settle: ReturnType<typeof setTimeout> | undefined;
+  private frame = 0;
+  private readonly resize: ResizeObserver;
+  private readonly cardOf = new WeakMap<Element, CardElements>();
+
+  constructor(
+    /** The positioned grid: its height is set here. */
+    private readonly grid: HTMLElement,
+    /** Where the rows live, inside `grid`. */
+    private readonly host: HTMLElement,
+    /** The row after the last card (its content is the caller's). */
+    private readonly foot: HTMLElement,
+    private readonly scroller: HTMLElement,
+    private readonly events: GridEvents,
+  ) {
+    // nothing to place it by until the cell size is known
+    foot.style.visibility = 'hidden';
+    this.resize = new ResizeObserver(() => this.measure());
+    this.resize.observe(scroller);
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    host.addEventListener('click', this.onClick);
+    host.addEventListener('keydown', this.onKey);
+    // known at once when the element is: the first cards need no second pass
+    this.measure();
+  }
+
+  dispose(): void {
+    this.resize.disconnect();
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.host.removeEventListener('click', this.onClick);
+    this.host.removeEventListener('keydown', this.onKey);
+    clearTimeout(this.settle);
+    clearTimeout(this.around);
+    cancelAnimationFrame(this.frame);
+  }
+
+  setItems(items: Post[]): void {
+    const reset = this.items.length > 0 && items[0] !== this.items[0];
+    this.items = items;
+    // a reset answered: the new list starts at its top
+    if (reset) this.scroller.scrollTop = 0;
+    this.render(true);
+    // rows that do not fill the screen give no scroll to follow: look again once they are laid out
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => this.report(this.scroller.scrollTop));
+  }
+
+  /** The row indexes shown, in document order (for tests and benches). */
+  shownRows(): number[] {
+    return [...this.host.children]
+      .map((el) => this.rows.find((r) => r.el === el)?.index ?? -1)
+      .filter((i) => i >= 0);
+  }
+
+  private get rowCount(): number {
+    return Math.ceil(this.items.length / 2);
+  }
+
+  private measure(): void {
+    const width = this.scroller.clientWidth;
+    this.view = this.scroller.clientHeight;
+    if (width === this.width) {
+      this.render(false);
+      return;
+    }
+    this.width = width;
+    ({ w: this.cellW, h: this.cellH } = cellSize(width));
+    for (const r of this.rows) r.el.style.height = `${this.cellH}px`;
+    this.render(true);
+  }
+
+  private readonly onScroll = (): void => {
+    const top = this.scroller.scrollTop;
+    this.events.moved?.();
+    if (this.settle === undefined) this.grid.classList.add('scrolling');
+    clearTimeout(this.settle);
+    this.settle = setTimeout(() => {
+      this.settle = undefined;
+      this.grid.classList.remove('scrolling');
+    }, SETTLE_MS);
+    // rows already in view come now; the ones around it in a task of their own, so the frame
+    // that shows the scroll is not held up by rows it does not show
+    this.place(top, false, 0);
+    this.around ??= setTimeout(this.placeAround, 0);
+    this.report(top);
+  };
+
+  private around: ReturnType<typeof setTimeout> | undefined;
+  private readonly placeAround = (): void => {
+    this.around = undefined;
+    this.place(this.scroller.scrollTop, false, OVERSCAN);
+  };
+
+  private report(top: number): void {
+    const content = Math.max(this.totalHeight(), this.view + 1);
+    this.events.scrolled({ offset: top, max: content - this.view });
+  }
+
+  private pitch(): number {
+    return this.cellH + GAP;
+  }
+
+  private totalHeight(): number {
+    return MARGIN + this.rowCount * this.pitch() + FOOTER_H + MARGIN;
+  }
+
+  /** Lays the grid out again; `refill` writes every shown card (the list or the sizes changed). */
+  private render(refill: boolean): void {
+    if (this.cellH <= 0) return;
+    const rows = this.rowCount;
+    this.grid.style.height = `${this.totalHeight()}px`;
+    this.foot.style.height = `${FOOTER_H}px`;
+    this.foot.style.transform = `translateY(${MARGIN + rows * this.pitch()}px)`;
+    this.foot.style.visibility = '';
+    this.place(this.scroller.scrollTop, refill, OVERSCAN);
+  }
+
+  /**
+   * Shows the rows in view and `around` more on each side; rows already shown beyond that stay
+   * until a wider pass turns them over.
+   */
+  private place(top: number, refill: boolean, around: number): void {
+    if (this.cellH <= 0) return;
+    const pitch = this.pitch();
+    const rows = this.rowCount;
+    const first = Math.max(0, Math.floor((top - MARGIN) / pitch) - around);
+    const last = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + around);
+    const keepFirst = Math.max(0, Math.floor((top - MARGIN) / pitch) - OVERSCAN);
+    const keepLast = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + OVERSCAN);
+    const focused = document.activeElement;
+    const spare: Row[] = [];
+    const shown = new Map<number, Row>();
+    for (const r of this.rows) {
+      if (r.index < 0) spare.push(r);
+      else if ((r.index >= keepFirst && r.index <= keepLast) || (r.index < rows && r.el.contains(focused))) {
+        shown.set(r.index, r);
+        if (refill) this.fill(r, r.index);
+      } else {
+        this.release(r);
+        spare.push(r);
+      }
+    }
+    for (let i = first; i <= last; i++) {
+      if (shown.has(i)) continue;
+      const r = spare.pop() ?? this.newRow();
+      this.fill(r, i);
+      this.order(r, shown);
+      shown.set(i, r);
+    }
+  }
+
+  /** Puts a row just before the shown row that follows it, so the document order is the screen's. */
+  private order(r: Row, shown: Map<number, Row>): void {
+    let next: Row | undefined;
+    for (const s of shown.values()) if (s.index > r.index && (!next || s.index < next.index)) next = s;
+    const before = next?.el ?? null;
+    if (r.el.nextSibling !== before || r.el.parentNode !== this.host) this.host.insertBefore(r.el, before);
+  }
+
+  private newRow(): Row {
+    const el = document.createElement('div');
+    el.className = 'vs-grid-row';
+    el.style.height = `${this.cellH}px`;
+    const cards: [CardElements, CardElements] = [createCard(), createCard()];
+    for (const c of cards) this.cardOf.set(c.card, c);
+    el.append(cards[0].card);
+    const r: Row = { el, cards, index: -1 };
+    this.rows.push(r);
+    return r;
+  }
+
+  private release(r: Row): void {
+    r.index = -1;
+    r.el.style.visibility = 'hidden';
+  }
+
+  private fill(r: Row, i: number): void {
+    if (r.index !== i) {
+      r.el.style.transform = `translateY(${MARGIN + i * this.pitch()}px)`;
+      if (r.index < 0) r.el.style.visibility = '';
+      r.index = i;
+    }
+    const [a, b] = r.cards;
+    fillCard(a, this.items[i * 2], i === 0, this.cellW);
+    const second = this.items[i * 2 + 1];
+    if (second) {
+      fillCard(b, second, i === 0, this.cellW);
+      if (b.card.parentNode !== r.el) r.el.append(b.card);
+    } else if (b.card.parentNode === r.el) {
+      b.card.remove();
+    }
+  }
+
+  private target(e: Event): CardElements | undefined {
+    const el = (e.target as Element | null)?.closest?.('.vs-card');
+    return el ? this.cardOf.get(el) : undefined;
+  }
+
+  private readonly onClick = (e: MouseEvent): void => {
+    const c = this.target(e);
+    if (c?.post) this.events.open(c.post, c.pic);
+  };
+
+  private readonly onKey = (e: KeyboardEvent): void => {
+    const c = this.target(e);
+    if (c?.post && isOpenKey(e)) this.events.open(c.post, c.pic);
+  };
+}
