@@ -209,7 +209,6 @@ export class AppState extends Observable {
   }
 
   /** Asks for the profile again; an answer for an account no longer signed in is dropped. */
-  /** Asks for the profile again; an answer for an account no longer signed in is dropped. */
   async refreshMe(): Promise<void> {
     if (!this.token) return;
     await this.#refresh();
