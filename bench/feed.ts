@@ -339,6 +339,8 @@ async function runList(
       return { card: w.cardPainted - first, picture: (w.picturePainted ?? Number.NaN) - first };
     });
     const initialJsGzipKB = (await Promise.all(scripts)).reduce((a, b) => a + b, 0) / 1024;
+    // the first card may be the first screen's, drawn before the app: fling the app's own grid
+    if (kind !== 'floor') await page.waitForSelector('#root .vs-card');
     await findScroller(page, kind);
     await page.waitForTimeout(1000);
     const first = await census(page, cdp);
@@ -412,7 +414,8 @@ async function runList(
       writeFileSync(path.join(dir, `${kind}-x${throttle}.trace.json`), raw);
       profile = { ...summary, lines: [...summary.lines, ...scriptLines(cpu, summary.seconds)], layers };
     }
-    while (loaded() < MID) await thumb.fling();
+    // a catalogue with fewer approved posts than seeded ends before MID
+    while (loaded() < MID && !(await atEnd())) await thumb.fling();
     await page.waitForTimeout(1000);
     const mid = await census(page, cdp);
     while (!(await atEnd())) await thumb.fling();
@@ -499,7 +502,8 @@ async function feedBox(browser: Browser, url: string): Promise<{ top: number; he
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await page.goto(url);
-    await page.waitForSelector('.vs-card');
+    // the app's own grid, not the first screen drawn before it
+    await page.waitForSelector('#root .vs-card');
     return await page.evaluate(async () => {
       const content = document.querySelector<HTMLIonContentElement>('.vs-home ion-content');
       const el = await content?.getScrollElement();

@@ -1,5 +1,5 @@
 // The floor the feed is measured against: a bare virtualized two-column list in plain DOM, no
-// framework. Same cell size, same pictures from the same service, the same paging rule (next
+// framework. Same cell size, same pictures from the same service (the copy the card asks for), the same paging rule (next
 // page within 500 px of the end), rows recycled, two rows of overscan. Nothing else: no
 // transitions, no layers of its own, no handlers but one passive scroll listener.
 
@@ -19,6 +19,9 @@ function floor(): void {
   spacer.append(foot);
   box.append(spacer);
   const cellW = (box.clientWidth - 2 * MARGIN - GAP) / 2;
+  // the same copy the app's card asks for: the smallest kept width covering the cell's pixels
+  const need = cellW * devicePixelRatio;
+  const w = [240, 480, 720, 1080, 1440].find((x) => x >= need) ?? 1440;
   const rowH = cellW / ASPECT + GAP;
   type Item = { title: string; price: string; img: string };
   const posts: Item[] = [];
@@ -52,7 +55,9 @@ function floor(): void {
       (card as HTMLElement).hidden = !p;
       if (!p) return;
       const [img, title, price] = card.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
-      const src = new URL(p.img, location.origin).href;
+      const url = new URL(p.img, location.origin);
+      if (url.pathname.startsWith('/uploads/')) url.searchParams.set('w', String(w));
+      const src = url.href;
       if (img.src !== src) img.src = src;
       title.textContent = p.title;
       price.textContent = p.price;
