@@ -15,8 +15,8 @@ import { Loopback } from './loopback.ts';
  */
 export type UploadServerMode = 'hold' | 'drop' | 'trickle' | 'answer' | 'lose' | 'old';
 
-/** How much of a body 'trickle' reads per step, and how often: about 10 MB/s. */
-const TRICKLE_BYTES = 256 << 10;
+/** How much of a body 'trickle' reads per step, and how often: about 80 MB/s. */
+const TRICKLE_BYTES = 2 << 20;
 const TRICKLE_EVERY_MS = 25;
 
 /** The own post every server answers `/myPost` with. */

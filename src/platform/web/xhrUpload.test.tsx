@@ -10,13 +10,13 @@ const PICTURE_BYTES = 24 << 20;
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
 const picture = new Blob([new Uint8Array(PNG), new Uint8Array(PICTURE_BYTES)], { type: 'image/png' });
 
-function client(hosts: string[], receiveTimeoutMs = 20_000): Api {
+function client(hosts: string[], receiveTimeoutMs = 20_000, body = picture): Api {
   const api = new Api({
     adapter: fetchAdapter,
     prefs: new MemoryPrefs(),
     builtInHosts: hosts,
     receiveTimeoutMs,
-    readFile: async () => picture,
+    readFile: async () => body,
   });
   api.token = 'a-token';
   return api;
@@ -111,13 +111,16 @@ describe('an upload from the browser', () => {
   });
 
   it('an upload that keeps moving outlasts the receive time-out many times over and is answered', async () => {
-    // about 2.5 s of sending against a receive time-out of 800 ms (room for a busy test machine's
-    // pauses between progress events): each sign of progress re-arms it
-    const api = client([await commands.uploadServer('trickle')], 800);
+    // Loopback buffers take in tens of MB before the sending stalls, and the last progress comes
+    // when the browser has handed over its last byte: what the kernel still holds then must drain
+    // well within the time-out. So a body far larger than those buffers, read at about 80 MB/s:
+    // about 1.6 s of sending against a receive time-out of 1 s, re-armed by each sign of progress.
+    const big = new Blob([new Uint8Array(PNG), new Uint8Array(128 << 20)], { type: 'image/png' });
+    const api = client([await commands.uploadServer('trickle')], 1000, big);
     const sent: number[] = [];
     await expect(api.uploadImage('/mem/1/a.png', (b) => sent.push(b))).resolves.toMatch(
       /\/uploads\/u\/\d+\.png$/,
     );
-    expect(sent.at(-1)).toBeGreaterThanOrEqual(picture.size);
+    expect(sent.at(-1)).toBeGreaterThanOrEqual(big.size);
   });
 });
