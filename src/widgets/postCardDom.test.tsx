@@ -1,11 +1,36 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Post } from '../api/records';
 import { post } from '../testing/fakeFeed';
 import { testPicture } from '../testing/picture';
 import { mount } from '../testing/setup';
-import { PostCard } from './PostCard';
+import { type CardElements, createCard, fillCard, isOpenKey } from './postCardDom';
+
+/** A card in a React cell, filled in place as the grid fills its own, with the grid's tap and keys. */
+function Card({ post, onTap }: { post: Post; onTap: (picture: HTMLElement | null) => void }) {
+  const root = useRef<HTMLDivElement>(null);
+  const parts = useRef<CardElements | null>(null);
+  useLayoutEffect(() => {
+    if (!root.current) return;
+    parts.current ??= createCard(root.current);
+    fillCard(parts.current, post, false);
+  }, [post]);
+  const tap = () => onTap(parts.current?.pic ?? null);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card's own element, as the grid makes it
+    <div
+      ref={root}
+      role="button"
+      tabIndex={0}
+      className="vs-card"
+      onClick={tap}
+      onKeyDown={(e) => {
+        if (isOpenKey(e.nativeEvent)) tap();
+      }}
+    />
+  );
+}
 
 // a 4×4 grey PNG
 const PNG =
@@ -38,7 +63,7 @@ function Cards({
         // keyed by place, as grid cells are
         // biome-ignore lint/suspicious/noArrayIndexKey: the cell stays, its post changes
         <div key={i} data-cell={p.id} style={{ width: W, height: H }}>
-          <PostCard post={p} onTap={(picture) => taps.push({ id: p.id, picture })} />
+          <Card post={p} onTap={(picture) => taps.push({ id: p.id, picture })} />
         </div>
       ))}
     </div>
