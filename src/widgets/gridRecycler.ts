@@ -88,13 +88,6 @@ export class GridRecycler {
     this.frame = requestAnimationFrame(() => this.report(this.scroller.scrollTop));
   }
 
-  /** The row indexes shown, in document order (for tests and benches). */
-  shownRows(): number[] {
-    return [...this.host.children]
-      .map((el) => this.rows.find((r) => r.el === el)?.index ?? -1)
-      .filter((i) => i >= 0);
-  }
-
   private get rowCount(): number {
     return Math.ceil(this.items.length / 2);
   }
