@@ -154,7 +154,8 @@ test("a post's link: the post is asked for first and drawn before the app has lo
   await expect(first.locator('.dp-block-text').last()).toHaveText(d.process);
   await expect(first.locator('.dp-img')).toHaveAttribute(
     'src',
-    new RegExp(`${d.images[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    // the copy the detail screen asks for at the window's width, not the original
+    new RegExp(`${d.images[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?w=(240|480|720|1080|1440)$`),
   );
   await picturesIn(page);
   const drawnFirst = await page.screenshot();

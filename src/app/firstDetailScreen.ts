@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import type { Detail } from '../api/records';
 import { type PillKind, pillsOf } from '../features/detail/detailPills';
+import { firstPictureAddress } from '../features/detail/firstDetail';
 import { cover, el, icon, liftWhen, picture, picturesSettled, picturesShown } from './firstScreen';
 
 // The first screen of a post's link (see firstScreen.ts).
@@ -27,7 +28,9 @@ const pillIcons: Record<PillKind, string> = {
 function detailScreen(d: Detail): HTMLElement {
   const header = el('header', 'dp-header');
   const slide = el('div', 'dp-slide');
-  if (d.images[0]) slide.append(el('span', 'dp-slide-open', {}, picture(d.images[0], 'dp-img shown')));
+  // the same copy the detail screen asks for, which start-up has already begun fetching
+  const first = firstPictureAddress(d);
+  if (first) slide.append(el('span', 'dp-slide-open', {}, picture(first, 'dp-img shown')));
   header.append(el('div', 'dp-pager', {}, el('div', 'dp-track', {}, slide)));
   if (d.images.length > 1) header.append(el('span', 'dp-counter', {}, `1/${d.images.length}`));
   const block = (label: string, text: string) =>

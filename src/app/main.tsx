@@ -12,10 +12,9 @@ import '../features/detail/detailPage.css';
 import { Api } from '../api/api';
 import { AppState } from '../core/appState';
 import { Kept } from '../core/kept';
-import { sizedPicture } from '../core/pictureSize';
 import { isPostPath, postIdFromPath, postIdFromUrl } from '../core/postAddress';
 import { within } from '../core/within';
-import { askFirstDetail } from '../features/detail/firstDetail';
+import { askFirstDetail, firstPictureAddress } from '../features/detail/firstDetail';
 import { preloadPictures, startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
 import { RegionMemory } from '../features/feed/regionMemory';
@@ -80,7 +79,7 @@ async function main(): Promise<void> {
   const post = await launch;
   const detail = post === null ? null : askFirstDetail(Api.i, post);
   void detail?.then(
-    (d) => preloadPictures(d.images.slice(0, 1).map((img) => sizedPicture(img, window.innerWidth))),
+    (d) => preloadPictures([firstPictureAddress(d) ?? '']),
     () => {},
   );
   let firstRowIn = () => {};

@@ -1,5 +1,6 @@
 import type { Api } from '../../api/api';
 import type { Detail } from '../../api/records';
+import { sizedPicture } from '../../core/pictureSize';
 
 let first: { id: number; answer: Promise<Detail> } | undefined;
 
@@ -33,4 +34,9 @@ export function withFirstDetail(api: DetailApi): DetailApi {
     toggleFavorite: (...a) => api.toggleFavorite(...a),
     report: (...a) => api.report(...a),
   };
+}
+
+/** The address of the post's first picture as its page asks for it (the pager spans the window). */
+export function firstPictureAddress(d: Detail): string | undefined {
+  return d.images[0] === undefined ? undefined : sizedPicture(d.images[0], window.innerWidth);
 }
