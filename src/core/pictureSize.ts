@@ -24,6 +24,27 @@ export function pictureWidth(cssWidth: number, pixelRatio: number): PictureWidth
  */
 export function withPictureWidth(address: string, width: PictureWidth, hosts: readonly string[]): string {
   if (address === '') return address;
+  // a grid asks for the same few hundred addresses over and over while it scrolls
+  const hostsKey = hosts.join(' ');
+  if (hostsKey !== cachedFor) {
+    cache.clear();
+    cachedFor = hostsKey;
+  }
+  const key = `${width} ${address}`;
+  let sized = cache.get(key);
+  if (sized === undefined) {
+    sized = sizeAddress(address, width, hosts);
+    if (cache.size >= CACHE_MAX) cache.clear();
+    cache.set(key, sized);
+  }
+  return sized;
+}
+
+const CACHE_MAX = 5000;
+const cache = new Map<string, string>();
+let cachedFor = '';
+
+function sizeAddress(address: string, width: PictureWidth, hosts: readonly string[]): string {
   let url: URL;
   try {
     url = new URL(address);

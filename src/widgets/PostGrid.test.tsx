@@ -56,6 +56,12 @@ const frames = (n = 2) =>
     step(n);
   });
 
+/** The list has been still long enough for the grid to tidy its rows up. */
+const still = (scroller: HTMLElement) =>
+  expect
+    .poll(() => scroller.querySelector('.vs-grid')?.classList.contains('scrolling'), { timeout: 2000 })
+    .toBe(false);
+
 /**
  * The rows in the document that are not hidden, in document order, each with its index by its
  * place and the titles in it; `inView` keeps those a person sees.
@@ -90,8 +96,13 @@ describe('post grid turning rows over', () => {
     for (const at of positions) {
       scroller.scrollTop = at === -1 ? max() - 150 : at;
       await frames();
-      // every row kept (in view or just around it): top to bottom in the document too, none twice,
-      // none missing in between, each with its own posts
+      // while it moves: the rows in view, each once, each with its own posts
+      const moving = visibleRows(scroller);
+      expect(new Set(moving.map((r) => r.index)).size).toBe(moving.length);
+      for (const r of moving) expect(r.titles).toEqual(titles(r.index));
+      await still(scroller);
+      // once still, every row kept (in view or just around it): top to bottom in the document
+      // too, none twice, none missing in between, each with its own posts
       const kept = visibleRows(scroller, false);
       const keptIndexes = kept.map((r) => r.index);
       expect(keptIndexes).toEqual([...keptIndexes].sort((a, b) => a - b));
@@ -147,6 +158,7 @@ describe('post grid turning rows over', () => {
     // back at the top, the card is where it was, in its own row
     scroller.scrollTop = 0;
     await frames();
+    await still(scroller);
     expect(visibleRows(scroller)[1].titles).toEqual(['帖子3', '帖子4']);
     await expect.element(page.getByRole('button', { name: /帖子3\b/ })).toBeVisible();
   });

@@ -42,6 +42,11 @@ export class GridRecycler {
   private cellW = 0;
   private cellH = 0;
   private settle: ReturnType<typeof setTimeout> | undefined;
+  private lastMove = 0;
+  /** The rows shown (or kept near the view), by row index. */
+  private readonly shown = new Map<number, Row>();
+  /** Rows were placed while moving, out of document order. */
+  private unordered = false;
   private frame = 0;
   private readonly resize: ResizeObserver;
   private readonly cardOf = new WeakMap<Element, CardElements>();
@@ -108,17 +113,29 @@ export class GridRecycler {
   private readonly onScroll = (): void => {
     const top = this.scroller.scrollTop;
     this.events.moved?.();
-    if (this.settle === undefined) this.grid.classList.add('scrolling');
-    clearTimeout(this.settle);
-    this.settle = setTimeout(() => {
-      this.settle = undefined;
-      this.grid.classList.remove('scrolling');
-    }, SETTLE_MS);
+    this.lastMove = performance.now();
+    // one timer for the whole movement, not one per event: it looks again when it fires
+    if (this.settle === undefined) {
+      this.grid.classList.add('scrolling');
+      this.settle = setTimeout(this.settled, SETTLE_MS);
+    }
     // rows already in view come now; the ones around it in a task of their own, so the frame
     // that shows the scroll is not held up by rows it does not show
     this.place(top, false, 0);
-    this.around ??= setTimeout(this.placeAround, 0);
+    if (this.around === undefined && this.missing(top, OVERSCAN))
+      this.around = setTimeout(this.placeAround, 0);
     this.report(top);
+  };
+
+  private readonly settled = (): void => {
+    const left = SETTLE_MS - (performance.now() - this.lastMove);
+    if (left > 1) {
+      this.settle = setTimeout(this.settled, left);
+      return;
+    }
+    this.settle = undefined;
+    this.grid.classList.remove('scrolling');
+    this.tidy();
   };
 
   private around: ReturnType<typeof setTimeout> | undefined;
@@ -151,28 +168,52 @@ export class GridRecycler {
     this.place(this.scroller.scrollTop, refill, OVERSCAN);
   }
 
+  private get moving(): boolean {
+    return this.settle !== undefined;
+  }
+
+  /** The rows from `around` before the view to `around` after it. */
+  private range(top: number, around: number): [number, number] {
+    const pitch = this.pitch();
+    return [
+      Math.max(0, Math.floor((top - MARGIN) / pitch) - around),
+      Math.min(this.rowCount - 1, Math.floor((top + this.view - MARGIN) / pitch) + around),
+    ];
+  }
+
+  /** Whether a row from `around` before the view to `around` after it is not shown yet. */
+  private missing(top: number, around: number): boolean {
+    if (this.cellH <= 0) return false;
+    const [first, last] = this.range(top, around);
+    for (let i = first; i <= last; i++) if (!this.shown.has(i)) return true;
+    return false;
+  }
+
   /**
    * Shows the rows in view and `around` more on each side; rows already shown beyond that stay
-   * until a wider pass turns them over.
+   * until a wider pass turns them over. While the list moves, a row that scrolled out is left as
+   * it is until it is needed (it still shows its own posts in their place) and new rows are not
+   * put in order: moving a node or hiding a row restyles all of it, in the frame. Once the list is
+   * still, `tidy` hides what is left over and puts the rows in screen order.
    */
   private place(top: number, refill: boolean, around: number): void {
     if (this.cellH <= 0) return;
-    const pitch = this.pitch();
     const rows = this.rowCount;
-    const first = Math.max(0, Math.floor((top - MARGIN) / pitch) - around);
-    const last = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + around);
-    const keepFirst = Math.max(0, Math.floor((top - MARGIN) / pitch) - OVERSCAN);
-    const keepLast = Math.min(rows - 1, Math.floor((top + this.view - MARGIN) / pitch) + OVERSCAN);
+    const [first, last] = this.range(top, around);
+    const [keepFirst, keepLast] = this.range(top, OVERSCAN);
+    const moving = this.moving;
     const focused = document.activeElement;
     const spare: Row[] = [];
-    const shown = new Map<number, Row>();
+    const shown = this.shown;
+    shown.clear();
     for (const r of this.rows) {
-      if (r.index < 0) spare.push(r);
+      if (r.index < 0) spare.unshift(r);
       else if ((r.index >= keepFirst && r.index <= keepLast) || (r.index < rows && r.el.contains(focused))) {
         shown.set(r.index, r);
         if (refill) this.fill(r, r.index);
       } else {
-        this.release(r);
+        // a hidden row costs a restyle to show again: rows left in place are taken first
+        if (refill || !moving || r.index >= rows) this.release(r);
         spare.push(r);
       }
     }
@@ -180,8 +221,26 @@ export class GridRecycler {
       if (shown.has(i)) continue;
       const r = spare.pop() ?? this.newRow();
       this.fill(r, i);
-      this.order(r, shown);
+      if (moving) {
+        this.unordered = true;
+        if (r.el.parentNode !== this.host) this.host.append(r.el);
+      } else {
+        this.order(r, shown);
+      }
       shown.set(i, r);
+    }
+  }
+
+  /** After a movement: rows out of reach hidden, the rest in screen order in the document. */
+  private tidy(): void {
+    this.place(this.scroller.scrollTop, false, OVERSCAN);
+    if (!this.unordered) return;
+    this.unordered = false;
+    const inOrder = [...this.shown.values()].sort((a, b) => a.index - b.index);
+    let at = this.host.firstElementChild;
+    for (const r of inOrder) {
+      if (r.el === at) at = at.nextElementSibling;
+      else this.host.insertBefore(r.el, at);
     }
   }
 

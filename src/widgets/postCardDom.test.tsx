@@ -146,7 +146,8 @@ describe('post card', () => {
     await expect.poll(() => document.querySelector('[data-cell="3"]')).not.toBeNull();
     const broken = (id: number) => getComputedStyle(part(id, '.vs-card-media') as Element).backgroundImage;
     const img = part(1, '.vs-card-img') as HTMLImageElement;
-    expect([img.loading, img.decoding]).toEqual(['lazy', 'async']);
+    // cards exist only near the view: nothing to wait for before fetching
+    expect([img.loading, img.decoding]).toEqual(['auto', 'async']);
     // a first load fades in from the dark fill
     expect(getComputedStyle(img).transitionDuration).toBe('0.18s');
     await expect.poll(() => img.classList.contains('loaded')).toBe(true);
@@ -202,6 +203,36 @@ describe('post card', () => {
     expect(part(2, '.vs-card-img')).toBeNull();
     expect(part(2, '.vs-card-media')?.classList.contains('failed')).toBe(false);
     expect(getComputedStyle(part(2, '.vs-card-media') as Element).backgroundImage).toBe('none');
+  });
+
+  it('one card turned over through posts with and without region, age and pinning shows each as its own', () => {
+    const a = post(1, { region: '成都', age: '2天前', browse: 12500 });
+    const sequence = [
+      a,
+      post(2, { region: '', age: '', isAd: true }),
+      post(3, { region: '成都', age: '', title: '【置顶】同城' }),
+      post(4, { region: '重庆', age: '2天前', price: '¥100' }),
+      a,
+      post(5, { region: '', age: '2天前', price: '面议' }),
+      a,
+    ];
+    const c = createCard();
+    document.body.append(c.card);
+    try {
+      for (const p of sequence) {
+        fillCard(c, p, false);
+        const text = (cls: string) => c.card.querySelector(cls)?.textContent ?? null;
+        expect([...c.card.querySelectorAll('.vs-card-tag')].map((t) => t.textContent)).toEqual(
+          [p.isAd ? '置顶' : '', p.region].filter(Boolean),
+        );
+        expect(text('.vs-card-title')).toBe(p.title.replace('【置顶】', ''));
+        expect(text('.vs-card-views')).toBe(p.browse >= 10000 ? '1.3w' : String(p.browse));
+        expect(text('.vs-card-price')).toBe(p.price);
+        expect(text('.vs-card-age')).toBe(p.age === '' ? null : p.age);
+      }
+    } finally {
+      c.card.remove();
+    }
   });
 
   it('a picture that arrives while its list is moving shows at once, without a fade', async () => {

@@ -1,6 +1,6 @@
 import type { Post } from '../api/records';
 import { sizedPicture } from '../core/pictureSize';
-import { cardClips, fmt, shownTitle } from './postCard';
+import { type CardClips, cardClips, fmt, shownTitle } from './postCard';
 import './postCard.css';
 
 /** Pictures already shown once this run: they come from the cache and appear without a fade. */
@@ -85,8 +85,29 @@ function setClass(el: HTMLElement, className: string): void {
   if (el.className !== className) el.className = className;
 }
 
-function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+/** Writes `text` unless `was` (what the card last wrote there) is the same. */
+function setText(el: HTMLElement, text: string, was: string | undefined): void {
+  if (was !== text) el.textContent = text;
+}
+
+/** What a card shows of a post, worked out once per post: a list shown again costs only the writes. */
+interface Look {
+  title: string;
+  views: string;
+  clips: CardClips;
+}
+
+const looks = new WeakMap<Post, Look>();
+
+function lookOf(post: Post): Look {
+  let look = looks.get(post);
+  if (!look) {
+    const title = shownTitle(post.title);
+    const views = fmt(post.browse);
+    look = { title, views, clips: cardClips(title, post.region, post.isAd, views, post.price, post.age) };
+    looks.set(post, look);
+  }
+  return look;
 }
 
 /** `child` in `parent` exactly when `present`, before `before` (or last). */
@@ -130,13 +151,12 @@ function fillPicture(c: CardElements, src: string, first: boolean): void {
   const fresh = c.img === null;
   const img = c.img ?? newPicture(c);
   c.img = img;
-  // the first row is what the screen opens on: fetched at once and first; the rest when near
-  const loading = first ? 'eager' : 'lazy';
-  if (img.loading !== loading) {
-    img.loading = loading;
-    img.fetchPriority = first ? 'high' : 'auto';
-    img.decoding = first ? 'auto' : 'async';
-  }
+  // the first row is what the screen opens on: fetched first and drawn with it. Cards exist only
+  // in and near the view, so none waits for lazy loading to see it come near.
+  const priority = first ? 'high' : 'auto';
+  if (img.fetchPriority !== priority) img.fetchPriority = priority;
+  const decoding = first ? 'auto' : 'async';
+  if (img.decoding !== decoding) img.decoding = decoding;
   if (img.getAttribute('src') === src) return;
   // a new address starts afresh: no failure left over from the last post in this card
   c.pic.classList.remove('failed');
@@ -155,28 +175,28 @@ function fillPicture(c: CardElements, src: string, first: boolean): void {
  */
 export function fillCard(c: CardElements, post: Post, first: boolean, width?: number): void {
   if (c.post === post && c.first === first && c.width === width) return;
+  const was = c.post;
+  const before = was ? lookOf(was) : undefined;
   c.post = post;
   c.first = first;
   c.width = width;
   fillPicture(c, width === undefined || post.img === '' ? post.img : sizedPicture(post.img, width), first);
-  const title = shownTitle(post.title);
-  const views = fmt(post.browse);
-  const clips = cardClips(title, post.region, post.isAd, views, post.price, post.age);
+  const { title, views, clips } = lookOf(post);
   place(c.over, c.tags, post.isAd || post.region !== '', c.views);
   place(c.tags, c.pinned, post.isAd, c.region);
   place(c.tags, c.region, post.region !== '', null);
   if (post.region !== '') {
-    setText(c.region, post.region);
+    setText(c.region, post.region, was?.region);
     setClass(c.region, clips.region ? 'vs-card-tag long' : 'vs-card-tag');
   }
-  setText(c.views, views);
+  setText(c.views, views, before?.views);
   setClass(c.views, clips.views ? 'vs-card-views long' : 'vs-card-views');
-  setText(c.title, title);
+  setText(c.title, title, before?.title);
   setClass(c.title, clips.title ? 'vs-card-title clamped' : 'vs-card-title');
   setClass(c.row, clips.row ? 'vs-card-row long' : 'vs-card-row');
-  setText(c.price, post.price);
+  setText(c.price, post.price, was?.price);
   place(c.row, c.age, post.age !== '', null);
-  if (post.age !== '') setText(c.age, post.age);
+  if (post.age !== '') setText(c.age, post.age, was?.age);
 }
 
 /** The key presses that open a card, as they open a button; a space must not scroll the list. */
