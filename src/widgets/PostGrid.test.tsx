@@ -152,6 +152,9 @@ describe('post grid turning rows over', () => {
       await frames();
       expect(document.activeElement).toBe(focused);
       expect(focused.querySelector('.vs-card-title')?.textContent).toBe('帖子3');
+      // nor does putting the rows in order once the list is still take the focus away
+      await still(scroller);
+      expect(document.activeElement).toBe(focused);
     }
     // what is shown meanwhile is still right
     for (const r of visibleRows(scroller)) expect(r.titles).toEqual(titles(r.index));

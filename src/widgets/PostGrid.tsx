@@ -51,9 +51,20 @@ export type OpenPost = (post: Post, picture: HTMLElement | null) => void;
 
 /** The row after the last card: a spinner while loading, the end line after the last page. */
 export function ListFooter({ loading, hasMore }: { loading: boolean; hasMore: boolean }) {
-  if (loading)
-    return <ion-spinner name="crescent" color="primary" className="vs-foot-spinner" aria-label="加载中" />;
-  return hasMore ? null : <span>— 已经到底了 —</span>;
+  return (
+    <>
+      {/* made once and hidden between pages: a spinner made anew renders its component each time,
+          in the middle of a fling */}
+      <ion-spinner
+        name="crescent"
+        color="primary"
+        className="vs-foot-spinner"
+        aria-label="加载中"
+        hidden={!loading}
+      />
+      {!loading && !hasMore && <span>— 已经到底了 —</span>}
+    </>
+  );
 }
 
 export interface PostGridProps {

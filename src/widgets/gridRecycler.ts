@@ -78,7 +78,7 @@ export class GridRecycler {
     this.host.removeEventListener('click', this.onClick);
     this.host.removeEventListener('keydown', this.onKey);
     clearTimeout(this.settle);
-    clearTimeout(this.around);
+    clearTimeout(this.after);
     cancelAnimationFrame(this.frame);
   }
 
@@ -119,11 +119,21 @@ export class GridRecycler {
       this.grid.classList.add('scrolling');
       this.settle = setTimeout(this.settled, SETTLE_MS);
     }
-    // rows already in view come now; the ones around it in a task of their own, so the frame
-    // that shows the scroll is not held up by rows it does not show
+    // rows already in view come now; the ones around it, and the position's report (which may
+    // ask for the next page and redraw the screen around the grid), in a task of their own, so
+    // the frame that shows the scroll is not held up by work it does not show
     this.place(top, false, 0);
-    if (this.around === undefined && this.missing(top, OVERSCAN))
-      this.around = setTimeout(this.placeAround, 0);
+    this.reportTop = top;
+    this.after ??= setTimeout(this.afterScroll, 0);
+  };
+
+  private reportTop = 0;
+  private after: ReturnType<typeof setTimeout> | undefined;
+  private readonly afterScroll = (): void => {
+    this.after = undefined;
+    // the offset the main thread knows changes only with the next frame's scroll event
+    const top = this.reportTop;
+    if (this.missing(top, OVERSCAN)) this.place(top, false, OVERSCAN);
     this.report(top);
   };
 
@@ -136,12 +146,6 @@ export class GridRecycler {
     this.settle = undefined;
     this.grid.classList.remove('scrolling');
     this.tidy();
-  };
-
-  private around: ReturnType<typeof setTimeout> | undefined;
-  private readonly placeAround = (): void => {
-    this.around = undefined;
-    this.place(this.scroller.scrollTop, false, OVERSCAN);
   };
 
   private report(top: number): void {
@@ -237,10 +241,21 @@ export class GridRecycler {
     if (!this.unordered) return;
     this.unordered = false;
     const inOrder = [...this.shown.values()].sort((a, b) => a.index - b.index);
-    let at = this.host.firstElementChild;
-    for (const r of inOrder) {
-      if (r.el === at) at = at.nextElementSibling;
-      else this.host.insertBefore(r.el, at);
+    if (inOrder.length === 0) return;
+    // the rows are put around one that stays: a node moved loses the focus it holds
+    const focused = document.activeElement;
+    const at = Math.max(
+      0,
+      inOrder.findIndex((r) => r.el.contains(focused)),
+    );
+    for (let k = at - 1; k >= 0; k--) {
+      const next = inOrder[k + 1].el;
+      if (inOrder[k].el.nextElementSibling !== next) this.host.insertBefore(inOrder[k].el, next);
+    }
+    for (let k = at + 1; k < inOrder.length; k++) {
+      const prev = inOrder[k - 1].el;
+      if (prev.nextElementSibling !== inOrder[k].el)
+        this.host.insertBefore(inOrder[k].el, prev.nextElementSibling);
     }
   }
 

@@ -147,7 +147,7 @@ describe('post card', () => {
     const broken = (id: number) => getComputedStyle(part(id, '.vs-card-media') as Element).backgroundImage;
     const img = part(1, '.vs-card-img') as HTMLImageElement;
     // cards exist only near the view: nothing to wait for before fetching
-    expect([img.loading, img.decoding]).toEqual(['auto', 'async']);
+    expect([img.loading, img.decoding]).toEqual(['eager', 'async']);
     // a first load fades in from the dark fill
     expect(getComputedStyle(img).transitionDuration).toBe('0.18s');
     await expect.poll(() => img.classList.contains('loaded')).toBe(true);

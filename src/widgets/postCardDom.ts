@@ -124,6 +124,8 @@ function newPicture(c: CardElements): HTMLImageElement {
   const img = document.createElement('img');
   img.alt = '';
   img.draggable = false;
+  // cards exist only in and near the view: none waits to come near it
+  img.loading = 'eager';
   img.addEventListener('load', () => {
     seen.add(img.getAttribute('src') ?? '');
     img.classList.add(c.instant || img.closest('.scrolling') ? 'shown' : 'loaded');
@@ -151,8 +153,7 @@ function fillPicture(c: CardElements, src: string, first: boolean): void {
   const fresh = c.img === null;
   const img = c.img ?? newPicture(c);
   c.img = img;
-  // the first row is what the screen opens on: fetched first and drawn with it. Cards exist only
-  // in and near the view, so none waits for lazy loading to see it come near.
+  // the first row is what the screen opens on: fetched first and drawn with it
   const priority = first ? 'high' : 'auto';
   if (img.fetchPriority !== priority) img.fetchPriority = priority;
   const decoding = first ? 'auto' : 'async';

@@ -71,10 +71,15 @@ describe('home feed', () => {
     await scrollToEnd();
     await expect.poll(() => api.lists_.length).toBe(2);
     expect(api.lastList().args).toMatchObject({ page: 2, ontype: 0 });
-    await expect.poll(() => document.querySelector('.vs-grid-foot .vs-foot-spinner') !== null).toBe(true);
+    await expect
+      .poll(() => document.querySelector('.vs-grid-foot .vs-foot-spinner:not([hidden])') !== null)
+      .toBe(true);
     api.lastList().resolve(pageOf(21, 3, false));
     await scrollToEnd();
     await expect.element(page.getByText('— 已经到底了 —')).toBeVisible();
+    expect(
+      getComputedStyle(document.querySelector('.vs-grid-foot .vs-foot-spinner') as Element).display,
+    ).toBe('none');
     await expect.element(page.getByText('帖子23', { exact: true })).toBeVisible();
     expect(cards()).toBeLessThan(23);
     await scrollToEnd();
@@ -82,7 +87,7 @@ describe('home feed', () => {
     expect(api.lists_).toHaveLength(2);
   });
 
-  it("the first row's pictures load at once and first; the ones further down lazily, decoded off the main thread", async () => {
+  it("the first row's pictures load first; the ones further down (there are cards only near the view) at once too, decoded off the main thread", async () => {
     const api = home();
     const png =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGNoaGhgwA0YRqUBAO8gB/H5w8ZAAAAAAElFTkSuQmCC';
@@ -96,7 +101,7 @@ describe('home feed', () => {
       const fades = !el.classList.contains('shown');
       return {
         loading: el.loading,
-        priority: el.getAttribute('fetchpriority'),
+        priority: el.fetchPriority,
         decoding: el.decoding,
         fades,
       };
@@ -104,7 +109,7 @@ describe('home feed', () => {
     for (const id of [1, 2])
       expect(img(id)).toEqual({ loading: 'eager', priority: 'high', decoding: 'auto', fades: false });
     for (const id of [3, 4])
-      expect(img(id)).toEqual({ loading: 'lazy', priority: 'auto', decoding: 'async', fades: true });
+      expect(img(id)).toEqual({ loading: 'eager', priority: 'auto', decoding: 'async', fades: true });
   });
 
   // as start-up makes the feed
