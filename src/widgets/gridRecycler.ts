@@ -133,7 +133,9 @@ export class GridRecycler {
     this.after = undefined;
     // the offset the main thread knows changes only with the next frame's scroll event
     const top = this.reportTop;
-    if (this.missing(top, OVERSCAN)) this.place(top, false, OVERSCAN);
+    // the rows just filled are laid out here, between frames: left dirty, their layout would
+    // fall to the next frame's first read of the offset
+    if (this.missing(top, OVERSCAN) && this.place(top, false, OVERSCAN) > 0) void this.host.offsetHeight;
     this.report(top);
   };
 
@@ -198,10 +200,11 @@ export class GridRecycler {
    * until a wider pass turns them over. While the list moves, a row that scrolled out is left as
    * it is until it is needed (it still shows its own posts in their place) and new rows are not
    * put in order: moving a node or hiding a row restyles all of it, in the frame. Once the list is
-   * still, `tidy` hides what is left over and puts the rows in screen order.
+   * still, `tidy` hides what is left over and puts the rows in screen order. Returns how many
+   * rows it filled.
    */
-  private place(top: number, refill: boolean, around: number): void {
-    if (this.cellH <= 0) return;
+  private place(top: number, refill: boolean, around: number): number {
+    if (this.cellH <= 0) return 0;
     const rows = this.rowCount;
     const [first, last] = this.range(top, around);
     const [keepFirst, keepLast] = this.range(top, OVERSCAN);
@@ -221,6 +224,7 @@ export class GridRecycler {
         spare.push(r);
       }
     }
+    let filled = 0;
     for (let i = first; i <= last; i++) {
       if (shown.has(i)) continue;
       const r = spare.pop() ?? this.newRow();
@@ -232,7 +236,9 @@ export class GridRecycler {
         this.order(r, shown);
       }
       shown.set(i, r);
+      filled++;
     }
+    return filled;
   }
 
   /** After a movement: rows out of reach hidden, the rest in screen order in the document. */
