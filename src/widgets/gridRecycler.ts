@@ -88,6 +88,8 @@ export class GridRecycler {
     // a reset answered: the new list starts at its top
     if (reset) this.scroller.scrollTop = 0;
     this.render(true);
+    // a page that arrives while the list moves is laid out now, between frames, not in the next one
+    if (this.moving) void this.host.offsetHeight;
     // rows that do not fill the screen give no scroll to follow: look again once they are laid out
     cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame(() => this.report(this.scroller.scrollTop));
