@@ -79,6 +79,7 @@ export class GridRecycler {
     this.host.removeEventListener('keydown', this.onKey);
     clearTimeout(this.settle);
     clearTimeout(this.after);
+    clearTimeout(this.reporting);
     cancelAnimationFrame(this.frame);
   }
 
@@ -122,23 +123,38 @@ export class GridRecycler {
       this.settle = setTimeout(this.settled, SETTLE_MS);
     }
     // rows already in view come now; the ones around it, and the position's report (which may
-    // ask for the next page and redraw the screen around the grid), in a task of their own, so
+    // ask for the next page and redraw the screen around the grid), in tasks of their own, so
     // the frame that shows the scroll is not held up by work it does not show
+    this.down = top >= this.reportTop;
     this.place(top, false, 0);
     this.reportTop = top;
     this.after ??= setTimeout(this.afterScroll, 0);
+    this.reporting ??= setTimeout(this.reportNow, 0);
   };
 
+  /** Where the last scroll event found the list; the main thread's offset changes only with the next one. */
   private reportTop = 0;
+  /** Which way the list last moved: the rows ahead of it are placed first. */
+  private down = true;
   private after: ReturnType<typeof setTimeout> | undefined;
+  private reporting: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * One row around the view a task, laid out in it: a row's cards and their layout fit between
+   * two frames on a slow phone, a few rows at once do not; left dirty, their layout would fall to
+   * the next frame's first read of the offset.
+   */
   private readonly afterScroll = (): void => {
     this.after = undefined;
-    // the offset the main thread knows changes only with the next frame's scroll event
     const top = this.reportTop;
-    // the rows just filled are laid out here, between frames: left dirty, their layout would
-    // fall to the next frame's first read of the offset
-    if (this.missing(top, OVERSCAN) && this.place(top, false, OVERSCAN) > 0) void this.host.offsetHeight;
-    this.report(top);
+    if (!this.missing(top, OVERSCAN) || this.place(top, false, OVERSCAN, 1) === 0) return;
+    void this.host.offsetHeight;
+    if (this.missing(top, OVERSCAN)) this.after = setTimeout(this.afterScroll, 0);
+  };
+
+  private readonly reportNow = (): void => {
+    this.reporting = undefined;
+    this.report(this.reportTop);
   };
 
   private readonly settled = (): void => {
@@ -189,6 +205,19 @@ export class GridRecycler {
     ];
   }
 
+  /** The rows in view, top to bottom, then the ones around it, nearest first and those ahead of the movement first. */
+  private *nearestFirst(top: number, around: number): Generator<number> {
+    const [first, last] = this.range(top, 0);
+    for (let i = first; i <= last; i++) yield i;
+    const rows = this.rowCount;
+    for (let d = 1; d <= around; d++) {
+      const ahead = this.down ? last + d : first - d;
+      const behind = this.down ? first - d : last + d;
+      if (ahead >= 0 && ahead < rows) yield ahead;
+      if (behind >= 0 && behind < rows) yield behind;
+    }
+  }
+
   /** Whether a row from `around` before the view to `around` after it is not shown yet. */
   private missing(top: number, around: number): boolean {
     if (this.cellH <= 0) return false;
@@ -205,10 +234,9 @@ export class GridRecycler {
    * still, `tidy` hides what is left over and puts the rows in screen order. Returns how many
    * rows it filled.
    */
-  private place(top: number, refill: boolean, around: number): number {
+  private place(top: number, refill: boolean, around: number, limit = Number.POSITIVE_INFINITY): number {
     if (this.cellH <= 0) return 0;
     const rows = this.rowCount;
-    const [first, last] = this.range(top, around);
     const [keepFirst, keepLast] = this.range(top, OVERSCAN);
     const moving = this.moving;
     const focused = document.activeElement;
@@ -227,7 +255,8 @@ export class GridRecycler {
       }
     }
     let filled = 0;
-    for (let i = first; i <= last; i++) {
+    for (const i of this.nearestFirst(top, around)) {
+      if (filled >= limit) break;
       if (shown.has(i)) continue;
       const r = spare.pop() ?? this.newRow();
       this.fill(r, i);
