@@ -88,9 +88,14 @@ export class GridRecycler {
     this.items = items;
     // a reset answered: the new list starts at its top
     if (reset) this.scroller.scrollTop = 0;
-    this.render(true);
-    // a page that arrives while the list moves is laid out now, between frames, not in the next one
-    if (this.moving) void this.host.offsetHeight;
+    // a page that arrives while the list moves: the rows in view now, laid out here between
+    // frames, the rows around them one a task as after a scroll
+    const moving = this.moving;
+    this.render(true, moving ? 0 : OVERSCAN);
+    if (moving) {
+      void this.host.offsetHeight;
+      this.after ??= setTimeout(this.afterScroll, 0);
+    }
     // rows that do not fill the screen give no scroll to follow: look again once they are laid out
     cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame(() => this.report(this.scroller.scrollTop));
@@ -182,14 +187,14 @@ export class GridRecycler {
   }
 
   /** Lays the grid out again; `refill` writes every shown card (the list or the sizes changed). */
-  private render(refill: boolean): void {
+  private render(refill: boolean, around = OVERSCAN): void {
     if (this.cellH <= 0) return;
     const rows = this.rowCount;
     this.grid.style.height = `${this.totalHeight()}px`;
     this.foot.style.height = `${FOOTER_H}px`;
     this.foot.style.transform = `translateY(${MARGIN + rows * this.pitch()}px)`;
     this.foot.style.visibility = '';
-    this.place(this.scroller.scrollTop, refill, OVERSCAN);
+    this.place(this.scroller.scrollTop, refill, around);
   }
 
   private get moving(): boolean {
@@ -249,8 +254,9 @@ export class GridRecycler {
         shown.set(r.index, r);
         if (refill) this.fill(r, r.index);
       } else {
-        // a hidden row costs a restyle to show again: rows left in place are taken first
-        if (refill || !moving || r.index >= rows) this.release(r);
+        // a hidden row costs a restyle to show again: rows left in place (still showing their own
+        // posts, as after a page added at the end) are taken first
+        if (!moving || r.index >= rows || (refill && !this.showsOwn(r))) this.release(r);
         spare.push(r);
       }
     }
@@ -270,6 +276,16 @@ export class GridRecycler {
       filled++;
     }
     return filled;
+  }
+
+  /** Whether a row shows the posts now at its place. */
+  private showsOwn(r: Row): boolean {
+    const [a, b] = r.cards;
+    const second = this.items[r.index * 2 + 1];
+    return (
+      a.post === this.items[r.index * 2] &&
+      (second ? b.post === second && b.card.parentNode === r.el : b.card.parentNode !== r.el)
+    );
   }
 
   /** After a movement: rows out of reach hidden, the rest in screen order in the document. */
