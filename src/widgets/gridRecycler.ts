@@ -7,6 +7,8 @@ const MARGIN = GRID_MARGIN;
 const GAP = GRID_GAP;
 export const FOOTER_H = 56;
 const OVERSCAN = 2;
+/** Rows kept ready ahead of a movement: a fling outruns a row placed only once it is near. */
+const AHEAD = 3;
 /** The grid counts as moving until the scroll has been still this long. */
 const SETTLE_MS = 150;
 
@@ -201,32 +203,41 @@ export class GridRecycler {
     return this.settle !== undefined;
   }
 
-  /** The rows from `around` before the view to `around` after it. */
-  private range(top: number, around: number): [number, number] {
+  /** The rows from `before` rows before the view to `after` rows after it. */
+  private range(top: number, before: number, after = before): [number, number] {
     const pitch = this.pitch();
     return [
-      Math.max(0, Math.floor((top - MARGIN) / pitch) - around),
-      Math.min(this.rowCount - 1, Math.floor((top + this.view - MARGIN) / pitch) + around),
+      Math.max(0, Math.floor((top - MARGIN) / pitch) - before),
+      Math.min(this.rowCount - 1, Math.floor((top + this.view - MARGIN) / pitch) + after),
     ];
+  }
+
+  /** How many rows before and after the view `around` asks for: while moving, more ahead. */
+  private reach(around: number): [number, number] {
+    if (around === 0 || !this.moving) return [around, around];
+    return this.down ? [around, AHEAD] : [AHEAD, around];
   }
 
   /** The rows in view, top to bottom, then the ones around it, nearest first and those ahead of the movement first. */
   private *nearestFirst(top: number, around: number): Generator<number> {
     const [first, last] = this.range(top, 0);
     for (let i = first; i <= last; i++) yield i;
+    const [before, after] = this.reach(around);
     const rows = this.rowCount;
-    for (let d = 1; d <= around; d++) {
+    for (let d = 1; d <= Math.max(before, after); d++) {
       const ahead = this.down ? last + d : first - d;
       const behind = this.down ? first - d : last + d;
-      if (ahead >= 0 && ahead < rows) yield ahead;
-      if (behind >= 0 && behind < rows) yield behind;
+      const aheadReach = this.down ? after : before;
+      const behindReach = this.down ? before : after;
+      if (d <= aheadReach && ahead >= 0 && ahead < rows) yield ahead;
+      if (d <= behindReach && behind >= 0 && behind < rows) yield behind;
     }
   }
 
-  /** Whether a row from `around` before the view to `around` after it is not shown yet. */
+  /** Whether a row of those `around` asks for is not shown yet. */
   private missing(top: number, around: number): boolean {
     if (this.cellH <= 0) return false;
-    const [first, last] = this.range(top, around);
+    const [first, last] = this.range(top, ...this.reach(around));
     for (let i = first; i <= last; i++) if (!this.shown.has(i)) return true;
     return false;
   }
@@ -242,8 +253,9 @@ export class GridRecycler {
   private place(top: number, refill: boolean, around: number, limit = Number.POSITIVE_INFINITY): number {
     if (this.cellH <= 0) return 0;
     const rows = this.rowCount;
-    const [keepFirst, keepLast] = this.range(top, OVERSCAN);
     const moving = this.moving;
+    // what a movement placed ahead of it stays while it moves
+    const [keepFirst, keepLast] = this.range(top, moving ? AHEAD : OVERSCAN);
     const focused = document.activeElement;
     const spare: Row[] = [];
     const shown = this.shown;
