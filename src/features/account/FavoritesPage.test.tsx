@@ -192,9 +192,12 @@ describe('favourites screen', () => {
     (await asked(api, 2)).reject(new ApiException('服务器开小差了'));
     await frames();
     expect(api.favorites_).toHaveLength(2);
-    // far enough up that the loading row is gone, then down to it again
+    // far enough up that the loading row is out of view, then down to it again
     el.scrollTop = 0;
-    await expect.poll(() => document.querySelector('.vs-row-more')).toBeNull();
+    await frames();
+    const more = document.querySelector('.vs-row-more');
+    expect(more?.getBoundingClientRect().top).toBeGreaterThan(el.getBoundingClientRect().bottom);
+    expect(api.favorites_).toHaveLength(2);
     el.scrollTop = el.scrollHeight;
     expect((await asked(api, 3)).args).toBe(2);
   });
