@@ -151,10 +151,11 @@ describe('row list turning rows over', () => {
     const next = page.getByRole('button', { name: new RegExp(`^条目${id + 1}\\b`) });
     (next.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
-    const slot = (page.getByText(`条目${id + 2}`, { exact: true }).element() as HTMLElement).closest(
-      '.vs-rows-slot',
-    );
-    (slot?.querySelector('[aria-label="标记"]') as HTMLElement).click();
+    // its own button, through a real tap
+    const third = page.getByText(`条目${id + 2}`, { exact: true }).element() as HTMLElement;
+    const mark = third.closest('.vs-row')?.querySelector<HTMLElement>('[aria-label="标记"]');
+    if (!mark) throw new Error('no button in the row');
+    await userEvent.click(mark);
     expect(done).toEqual([`open ${id}`, `open ${id + 1}`, `mark ${id + 2}`]);
   });
 
