@@ -89,6 +89,10 @@ export async function makeData(url: string, dataDir: string, favourites = 24): P
     seeded.push(...(data.list as { id: number }[]).map((p) => p.id));
     if (!data.has_more) break;
   }
+  // a post the feed shows twice (pinned) is favourited once: the operation toggles
+  const unique = [...new Set(seeded)];
+  seeded.length = 0;
+  seeded.push(...unique);
   seeded.splice(0, 2);
   seeded.length = Math.min(seeded.length, favourites);
   for (const id of [...seeded, ...own]) await c.post('/favorite', { data_id: id }, token);

@@ -68,6 +68,10 @@ async function fling(cdp: CDPSession, random: () => number, sign: 1 | -1): Promi
 }
 
 interface Run {
+  /** The list's full height once every page is in. */
+  height: number;
+  /** How far the list moved, down and up. */
+  travelled: number;
   frames: number[];
   scriptMsPerS: number;
   taskMsPerS: number;
@@ -102,15 +106,17 @@ async function runOnce(browser: Browser, url: string): Promise<Run> {
       .getByRole('button', { name: '我的收藏', exact: true })
       .click();
     await top(page).locator('.vs-row').first().waitFor();
-    // every page in, then back to the top
-    for (let i = 0; i < 40; i++) {
-      const more = await scrollerOf(page).evaluate(async (el: HTMLIonContentElement) => {
+    // every page in (the list stops growing), then back to the top
+    let height = 0;
+    for (let still = 0; still < 3; ) {
+      const h = await scrollerOf(page).evaluate(async (el: HTMLIonContentElement) => {
         const s = await el.getScrollElement();
         s.scrollTop = s.scrollHeight;
-        return el.querySelector('.vs-row-more') !== null;
+        return s.scrollHeight;
       });
-      if (!more) break;
-      await page.waitForTimeout(250);
+      still = h === height ? still + 1 : 0;
+      height = h;
+      await page.waitForTimeout(300);
     }
     await scrollerOf(page).evaluate(async (el: HTMLIonContentElement) => {
       const s = await el.getScrollElement();
@@ -118,8 +124,21 @@ async function runOnce(browser: Browser, url: string): Promise<Run> {
       const w = window as unknown as { frames: number[]; recording: boolean };
       w.frames = [];
       w.recording = true;
+      const v = w as unknown as { travelled: number };
+      v.travelled = 0;
+      let at = s.scrollTop;
       let moved = false;
-      s.addEventListener('scroll', () => (moved = true), { passive: true });
+      s.addEventListener(
+        'scroll',
+        () => {
+          moved = true;
+          // read in the capture phase, before the list reads it anyway
+          const now = s.scrollTop;
+          v.travelled += Math.abs(now - at);
+          at = now;
+        },
+        { passive: true, capture: true },
+      );
       let last = performance.now();
       const tick = (now: number) => {
         if (moved) w.frames.push(now - last);
@@ -141,12 +160,14 @@ async function runOnce(browser: Browser, url: string): Promise<Run> {
     const seconds = (performance.now() - t0) / 1000;
     const after = await metric(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { frames: number[]; recording: boolean };
+    const { frames, travelled } = await page.evaluate(() => {
+      const w = window as unknown as { frames: number[]; recording: boolean; travelled: number };
       w.recording = false;
-      return w.frames;
+      return { frames: w.frames, travelled: w.travelled };
     });
     return {
+      height,
+      travelled,
       frames,
       scriptMsPerS: ((after.ScriptDuration - before.ScriptDuration) * 1000) / seconds,
       taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
@@ -172,6 +193,7 @@ function summary(runs: Run[]): string[] {
     `${mean(runs.map((r) => r.scriptMsPerS)).toFixed(0)} ms/s`,
     `${mean(runs.map((r) => r.taskMsPerS)).toFixed(0)} ms/s`,
     `${frames.length}`,
+    `${(mean(runs.map((r) => r.travelled)) / 1000).toFixed(1)}k px`,
   ];
 }
 
@@ -212,9 +234,12 @@ try {
     for (const s of services) await s.close();
   }
   out(`CPU ×${CPU}, ${ROUNDS} rounds of ${2 * FLINGS} wheel flings each over 280 favourites`);
-  out('| build | missed vsyncs | frame p50 / p95 | script | main-thread tasks | frames |');
-  out('|---|---|---|---|---|---|');
+  out('| build | missed vsyncs | frame p50 / p95 | script | main-thread tasks | frames moving | distance |');
+  out('|---|---|---|---|---|---|---|');
   for (const [i, b] of builds.entries()) out(`| ${b.name} | ${summary(runs[i]).join(' | ')} |`);
+  out(
+    `list heights: ${builds.map((b, i) => `${b.name} ${[...new Set(runs[i].map((r) => r.height))].join('/')} px`).join(', ')}`,
+  );
   out(`DOM nodes at the end: ${builds.map((b, i) => `${b.name} ${runs[i].at(-1)?.nodes}`).join(', ')}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
