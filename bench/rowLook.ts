@@ -71,6 +71,8 @@ async function shoot(
   });
   try {
     const page = await context.newPage();
+    // the same wall time for both builds, so that "浏览于 今天 HH:MM" reads the same
+    await page.clock.setFixedTime(new Date('2027-01-01T10:00:00'));
     await page.goto(url);
     await signIn(page);
     // posts opened from the feed, as a person does

@@ -82,19 +82,14 @@ export async function makeData(url: string, dataDir: string, favourites = 24): P
     dataDir,
   );
   runReview(['block', String(own[2]), '违反发布规则'], dataDir);
-  // the feed's posts after its first two, page by page
-  const seeded: number[] = [];
-  for (let page = 1; seeded.length < favourites + 2; page++) {
+  // public posts by id, not in the feed's order (which moves with the time of day)
+  const ids = new Set<number>();
+  for (let page = 1; ; page++) {
     const { data } = await c.get('/lists', { pid: 0, cid: 0, page, ontype: 0 });
-    seeded.push(...(data.list as { id: number }[]).map((p) => p.id));
+    for (const p of data.list as { id: number }[]) ids.add(p.id);
     if (!data.has_more) break;
   }
-  // a post the feed shows twice (pinned) is favourited once: the operation toggles
-  const unique = [...new Set(seeded)];
-  seeded.length = 0;
-  seeded.push(...unique);
-  seeded.splice(0, 2);
-  seeded.length = Math.min(seeded.length, favourites);
+  const seeded = [...ids].sort((a, b) => a - b).slice(0, favourites);
   for (const id of [...seeded, ...own]) await c.post('/favorite', { data_id: id }, token);
 }
 
