@@ -195,6 +195,11 @@ describe('row list turning rows over', () => {
     );
     await expect.poll(() => shownRows(scroller)[2]?.title).toBe('条目23');
     expect(scroller.scrollTop).toBe(2600);
+    // the first row's record replaced (an edit): a row changed, not a new list
+    const edited = [{ id: 1, title: '条目1改' }, ...items.slice(1).filter((it) => it.id !== 22)];
+    setList(edited, true);
+    await frames();
+    expect(scroller.scrollTop).toBe(2600);
     expect(shownRows(scroller).map((r) => r.title)).toEqual(
       shownRows(scroller).map((r) => `条目${r.index < 21 ? r.index + 1 : r.index + 2}`),
     );
@@ -210,7 +215,7 @@ describe('row list turning rows over', () => {
     );
     // more rows: the loading row moves on, and the rows already shown keep their place
     const top = scroller.scrollTop;
-    setList([...items.filter((it) => it.id !== 22), item(101), item(102)], false);
+    setList([...edited, item(101), item(102)], false);
     await expect.poll(() => more()).toBeNull();
     expect(scroller.scrollTop).toBe(top);
     // a new list (a refresh, another tab) starts at its top, with its own rows only

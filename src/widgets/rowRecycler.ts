@@ -76,13 +76,13 @@ export class RowRecycler<T> {
   }
 
   /**
-   * A new list of items. A new list (a new tab, a refresh) starts at its top; more pages and
-   * removals keep the records already shown, and with them the place.
+   * A new list of items. A new list (a new tab, a refresh) starts at its top: all its records are
+   * new. More pages, removals and a row's record replaced (an edit) keep the others, and the place.
    */
   setItems(items: T[], hasMore: boolean): void {
-    const before = this.items;
-    if (before.length > 0 && items.length > 0 && !before.includes(items[0]) && !items.includes(before[0])) {
-      this.scroller.scrollTop = 0;
+    if (this.items.length > 0 && items.length > 0) {
+      const before = new Set(this.items);
+      if (!items.some((it) => before.has(it))) this.scroller.scrollTop = 0;
     }
     this.items = items;
     this.hasMore = hasMore;
