@@ -43,7 +43,6 @@ export default defineConfig({
             'axios',
             'axe-core',
             'embla-carousel-react',
-            '@tanstack/react-virtual',
             '@capacitor/core',
             '@capacitor/preferences',
             'idb-keyval',

@@ -366,6 +366,17 @@ const screens: { name: string; open: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'favourites scrolled far, rows turned over',
+    async open() {
+      await openFavorites((api) => api.lastFavorites().resolve(favPage(1, 40, true)));
+      await expect.element(page.getByText('收藏1', { exact: true })).toBeVisible();
+      const content = document.querySelector<HTMLIonContentElement>('.vs-list-page ion-content');
+      const el = await content?.getScrollElement();
+      if (el) el.scrollTop = 3000;
+      await expect.element(page.getByText('收藏26', { exact: true })).toBeVisible();
+    },
+  },
+  {
     name: 'favourites, empty',
     async open() {
       await openFavorites((api) => api.lastFavorites().resolve(favPage(1, 0, false)));

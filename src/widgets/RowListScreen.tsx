@@ -13,6 +13,7 @@ import type { PagedList } from '../core/paging';
 import { BackButton } from './BackButton';
 import { useScrollElement } from './PostGrid';
 import { EmptyRows, RowList } from './RowList';
+import type { RowKind } from './rowRecycler';
 
 /** A pushed screen's paged list, as the screen shell reads and drives it. */
 export interface RowListSource<T> extends PagedList<T> {
@@ -25,7 +26,10 @@ export interface RowListSource<T> extends PagedList<T> {
 export interface RowListScreenProps<T> {
   title: string;
   list: RowListSource<T>;
-  row: (item: T) => ReactNode;
+  /** What the rows show and do; made once per list. */
+  kind: RowKind<T>;
+  /** A value the rows show beside their items: the shown rows are written again when it changes. */
+  stamp?: unknown;
   /** What the empty list shows when no load failed. */
   emptyIcon: string;
   emptyText: string;
@@ -40,7 +44,8 @@ export interface RowListScreenProps<T> {
 export function RowListScreen<T>({
   title,
   list,
-  row,
+  kind,
+  stamp,
   emptyIcon,
   emptyText,
   headerExtra,
@@ -53,7 +58,8 @@ export function RowListScreen<T>({
       return (
         <RowList
           items={list.items}
-          row={row}
+          kind={kind}
+          stamp={stamp}
           scrollEl={scrollEl}
           hasMore={list.hasMore}
           loading={list.loading}

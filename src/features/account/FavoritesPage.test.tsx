@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../../api/apiException';
 import { nav, push } from '../../core/nav';
 import { settle } from '../../testing/fakeFeed';
@@ -192,10 +192,44 @@ describe('favourites screen', () => {
     (await asked(api, 2)).reject(new ApiException('服务器开小差了'));
     await frames();
     expect(api.favorites_).toHaveLength(2);
-    // far enough up that the loading row is gone, then down to it again
+    // far enough up that the loading row is out of view, then down to it again
     el.scrollTop = 0;
-    await expect.poll(() => document.querySelector('.vs-row-more')).toBeNull();
+    await frames();
+    const more = document.querySelector('.vs-row-more');
+    expect(more?.getBoundingClientRect().top).toBeGreaterThan(el.getBoundingClientRect().bottom);
+    expect(api.favorites_).toHaveLength(2);
     el.scrollTop = el.scrollHeight;
     expect((await asked(api, 3)).args).toBe(2);
+  });
+});
+
+describe('favourites turned over by the list', () => {
+  /** The shown row of a favourite, once it is in the document. */
+  const rowOf = (title: string) =>
+    rows().find((r) => r.querySelector('.vs-row-title')?.textContent === title) as HTMLElement;
+
+  it('after far scrolling a row opens its own post and its heart removes its own favourite', async () => {
+    const api = open();
+    (await asked(api, 1)).resolve(favPage(1, 60, false));
+    await expect.element(page.getByText('收藏1', { exact: true })).toBeVisible();
+    const el = await scroller();
+    for (const at of [7000, 1000, 4500]) {
+      el.scrollTop = at;
+      await frames();
+    }
+    // 4500 px down: rows 35 and on are in view, in rows that showed others before
+    const top = el.scrollTop;
+    await expect.element(page.getByText('收藏40', { exact: true })).toBeVisible();
+    await userEvent.click(rowOf('收藏40').querySelector('.vs-fav-heart') as HTMLElement);
+    expect(api.toggles_.map((c) => c.args)).toEqual([1040]);
+    api.toggles_[0].resolve({ favorited: false });
+    // the row below takes its place, and the list stays where it was
+    await expect.poll(() => titles().includes('收藏40')).toBe(false);
+    expect(el.scrollTop).toBe(top);
+    const shown = rows().map((r) => Number(r.querySelector('.vs-row-title')?.textContent?.slice(2)));
+    expect(shown).toEqual(shown.map((_, i) => shown[0] + i + (shown[0] + i >= 40 ? 1 : 0)));
+    await userEvent.click(rowOf('收藏41').querySelector('.vs-row-title') as HTMLElement);
+    await expect.poll(() => nav.open.length).toBe(2);
+    expect(location.pathname).toBe('/post/1041');
   });
 });

@@ -195,3 +195,47 @@ describe('my posts screen', () => {
     expect(page.getByRole('button', { name: '删除', exact: true }).all()).toHaveLength(2);
   });
 });
+
+describe('my posts turned over by the list', () => {
+  it('after far scrolling each row edits and deletes its own post; editing turned off leaves the shown rows at once', async () => {
+    const api = new FakeListsApi();
+    const opened: number[] = [];
+    void push(
+      <MyPostsPage
+        services={{
+          api,
+          toast: () => {},
+          confirm: async () => true,
+          openEdit: async (id) => {
+            opened.push(id);
+            return undefined;
+          },
+        }}
+      />,
+    );
+    (await asked(api, 1)).resolve(myPage(1, 80, false));
+    await expect.element(page.getByText('发布1', { exact: true })).toBeVisible();
+    const content = document.querySelector<HTMLIonContentElement>('.vs-list-page ion-content');
+    const el = (await content?.getScrollElement()) as HTMLElement;
+    for (const at of [9000, 500, 6600]) {
+      el.scrollTop = at;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+    const row = (title: string) =>
+      [...document.querySelectorAll<HTMLElement>('.vs-row')].find(
+        (r) => r.querySelector('.vs-row-title')?.textContent === title,
+      ) as HTMLElement;
+    await expect.element(page.getByText('发布53', { exact: true })).toBeVisible();
+    await userEvent.click(row('发布53').querySelector('[aria-label="编辑"]') as HTMLElement);
+    await userEvent.click(row('发布54').querySelector('[aria-label="删除"]') as HTMLElement);
+    await expect.poll(() => api.removes_.length).toBe(1);
+    expect([opened, api.removes_[0].args]).toEqual([[53], 54]);
+    api.removes_[0].resolve();
+    await expect.poll(() => titles().includes('发布54')).toBe(false);
+    expect(titles()).toContain('发布55');
+
+    editSupport.off();
+    await expect.poll(() => document.querySelectorAll('[aria-label="编辑"]').length).toBe(0);
+    expect(document.querySelectorAll('[aria-label="删除"]').length).toBe(titles().length);
+  });
+});

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { createOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
+import { useMemo, useRef } from 'react';
 import { Api } from '../../api/api';
 import type { MyPost } from '../../api/records';
 import { AppState } from '../../core/appState';
@@ -7,67 +7,57 @@ import { useObservable } from '../../core/observable';
 import { toast } from '../../core/toast';
 import { useController, useDisposeOnLeave } from '../../core/useController';
 import { confirm } from '../../widgets/confirm';
-import { useIsTop } from '../../widgets/PostGrid';
-import { PostRow } from '../../widgets/RowList';
+import { actButton, fillRow, place, setClass, setText, span } from '../../widgets/postRowDom';
 import { RowListScreen } from '../../widgets/RowListScreen';
+import type { RowKind } from '../../widgets/rowRecycler';
 import { openDetail } from '../detail';
 import { canEditPosts, editSupport, openEditPost } from '../publish';
 import { badgeTone, type MyPostsDeps, MyPostsPageState, postTabs, refusalShown } from './myPostsPageState';
 import './myPostsPage.css';
 
-function MyPostRow({ post, state, canEdit }: { post: MyPost; state: MyPostsPageState; canEdit: boolean }) {
-  const isTop = useIsTop();
-  return (
-    <PostRow
-      img={post.img}
-      title={
-        <>
-          <span className="vs-row-top">
-            <span className="vs-row-title">{post.title}</span>
-            <span className={`vs-my-badge ${badgeTone(post.status)}`}>{post.statusText}</span>
-          </span>
-          {refusalShown(post) && <span className="vs-my-reason">原因：{post.reason}</span>}
-        </>
-      }
-      // the reason takes the description's room: the row's height is the picture's
-      desc={refusalShown(post) ? '' : post.desc}
-      region={post.region}
-      price={post.price}
-      end={
-        <span className="vs-row-end">
-          <span>{post.browse}浏览</span>
-          <span>{post.collectNum}收藏</span>
-        </span>
-      }
-      onOpen={() => openDetail(post.id, '')}
-      action={
-        <span className="vs-my-acts">
-          {canEdit && (
-            <button
-              type="button"
-              className="vs-row-act vs-my-edit"
-              aria-label="编辑"
-              onClick={() => {
-                if (isTop()) void state.edit(post);
-              }}
-            >
-              <IonIcon icon={createOutline} aria-hidden="true" />
-            </button>
-          )}
-          <button
-            type="button"
-            className="vs-row-act vs-my-trash"
-            aria-label="删除"
-            onClick={() => {
-              if (isTop()) void state.confirmRemove(post);
-            }}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-          </button>
-        </span>
-      }
-    />
-  );
+/**
+ * A post's row: title beside its state's badge, a refused post's reason in the description's
+ * place, the counts at the end of the bottom line, and "编辑" (while the service edits posts)
+ * above "删除".
+ */
+function myPostRows(state: MyPostsPageState, canEdit: () => boolean): RowKind<MyPost> {
+  return {
+    build(r) {
+      const top = span('vs-row-top');
+      const title = span('vs-row-title');
+      const badge = span('vs-my-badge');
+      top.append(title, badge);
+      const reason = span('vs-my-reason');
+      r.text.insertBefore(top, r.desc);
+      const end = span('vs-row-end');
+      const browse = span('');
+      const collected = span('');
+      end.append(browse, collected);
+      r.bottom.append(end);
+      const acts = span('vs-my-acts');
+      const edit = actButton('vs-row-act vs-my-edit', '编辑', createOutline, 'edit');
+      acts.append(actButton('vs-row-act vs-my-trash', '删除', trashOutline, 'remove'));
+      r.row.append(acts);
+      return (post) => {
+        const refused = refusalShown(post);
+        // the reason takes the description's room: the row's height is the picture's
+        fillRow(r, { img: post.img, desc: refused ? '' : post.desc, region: post.region, price: post.price });
+        setText(title, post.title);
+        setText(badge, post.statusText);
+        setClass(badge, `vs-my-badge ${badgeTone(post.status)}`);
+        place(r.text, reason, refused, r.desc);
+        if (refused) setText(reason, `原因：${post.reason}`);
+        setText(browse, `${post.browse}浏览`);
+        setText(collected, `${post.collectNum}收藏`);
+        place(acts, edit, canEdit(), acts.firstChild);
+      };
+    },
+    open: (post) => openDetail(post.id, ''),
+    act: (name, post) => {
+      if (name === 'edit') void state.edit(post);
+      else void state.confirmRemove(post);
+    },
+  };
 }
 
 /** "我的发布": the signed-in user's own posts by review state; pushed from the Me page. */
@@ -97,11 +87,15 @@ export function MyPostsPage({
   );
   useObservable(s);
   useDisposeOnLeave(s);
+  const editable = useRef(canEdit);
+  editable.current = canEdit;
+  const kind = useMemo(() => myPostRows(s, () => editable.current()), [s]);
   return (
     <RowListScreen
       title="我的发布"
       list={s}
-      row={(post) => <MyPostRow post={post} state={s} canEdit={canEdit()} />}
+      kind={kind}
+      stamp={canEdit()}
       emptyIcon={documentTextOutline}
       emptyText="暂无发布"
       headerExtra={

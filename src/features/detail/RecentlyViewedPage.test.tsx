@@ -98,3 +98,34 @@ describe('recently viewed screen', () => {
     expect(titles()).toHaveLength(3);
   });
 });
+
+describe('recently viewed turned over by the list', () => {
+  it('a full list scrolled far shows each post with its own time, and a tap opens its own post', async () => {
+    const recent = new RecentlyViewed(new Kept(new MemoryKept()));
+    // fifty posts, one a day: the oldest fifty days ago
+    for (let id = 1; id <= 50; id++) {
+      const at = new RecentlyViewed(recent.kept, () => NOW - (51 - id) * 24 * HOUR);
+      await at.record(detailOf({ id, title: `帖子${id}`, price: `${id}元`, images: [] }), '', () => true);
+    }
+    const opened: Viewed[] = [];
+    void push(<RecentlyViewedPage services={{ recent, now: () => NOW, open: (v) => opened.push(v) }} />);
+    await expect.element(page.getByText('帖子50', { exact: true })).toBeVisible();
+    const content = document.querySelector<HTMLIonContentElement>('.vs-list-page ion-content');
+    const el = (await content?.getScrollElement()) as HTMLElement;
+    for (const at of [6000, 300, 3900]) {
+      el.scrollTop = at;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+    // newest first: the row 3900 px down is the 31st, post 20
+    const row = [...document.querySelectorAll<HTMLElement>('.vs-row')].find(
+      (r) => r.querySelector('.vs-row-title')?.textContent === '帖子20',
+    );
+    const day = new Date(NOW - 31 * 24 * HOUR);
+    expect(row?.querySelector('.vs-row-desc')?.textContent).toBe(
+      `浏览于 ${day.getMonth() + 1}月${day.getDate()}日`,
+    );
+    expect(row?.querySelector('.vs-row-price')?.textContent).toBe('20元');
+    await userEvent.click(row?.querySelector('.vs-row-title') as HTMLElement);
+    expect(opened.map((v) => v.id)).toEqual([20]);
+  });
+});

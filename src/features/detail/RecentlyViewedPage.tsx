@@ -9,32 +9,33 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { useObservable } from '../../core/observable';
 import { useController, useDisposeOnLeave } from '../../core/useController';
 import { BackButton } from '../../widgets/BackButton';
 import { useScrollElement } from '../../widgets/PostGrid';
-import { EmptyRows, PostRow, RowList } from '../../widgets/RowList';
+import { fillRow, setText, span } from '../../widgets/postRowDom';
+import { EmptyRows, RowList } from '../../widgets/RowList';
+import type { RowKind } from '../../widgets/rowRecycler';
 import { openDetail } from './openDetail';
 import { RecentlyViewed, type Viewed } from './recentlyViewed';
 import { type RecentlyViewedDeps, RecentlyViewedPageState } from './recentlyViewedPageState';
 import './recentlyViewedPage.css';
 
-function ViewedRow({ item, state }: { item: Viewed; state: RecentlyViewedPageState }) {
-  return (
-    <div className="rv-row">
-      <PostRow
-        img={item.img}
-        title={<span className="vs-row-title">{item.title}</span>}
-        desc={state.viewedText(item)}
-        region=""
-        price={item.price}
-        end={null}
-        onOpen={() => state.open(item)}
-        action={null}
-      />
-    </div>
-  );
+/** A viewed post's row: title, when it was viewed in the description's place, and the price. */
+function viewedRows(state: RecentlyViewedPageState): RowKind<Viewed> {
+  return {
+    className: 'rv-row',
+    build(r) {
+      const title = span('vs-row-title');
+      r.text.insertBefore(title, r.desc);
+      return (item) => {
+        fillRow(r, { img: item.img, desc: state.viewedText(item), region: '', price: item.price });
+        setText(title, item.title);
+      };
+    },
+    open: (item) => state.open(item),
+  };
 }
 
 /** "最近浏览": pushed from the Me page; the posts this device showed, newest first. */
@@ -67,6 +68,7 @@ export function RecentlyViewedPage({ services }: { services?: Partial<RecentlyVi
   );
   useObservable(s);
   useDisposeOnLeave(s);
+  const kind = useMemo(() => viewedRows(s), [s]);
   const content = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(content);
 
@@ -82,7 +84,7 @@ export function RecentlyViewedPage({ services }: { services?: Partial<RecentlyVi
     return (
       <RowList
         items={s.items}
-        row={(item) => <ViewedRow item={item} state={s} />}
+        kind={kind}
         scrollEl={scrollEl}
         hasMore={false}
         loading={false}
