@@ -1,5 +1,6 @@
 import type { Post } from '../api/records';
 import { sizedPicture } from '../core/pictureSize';
+import { place, setClass, span } from './domWrites';
 import { type CardClips, cardClips, fmt, shownTitle } from './postCard';
 import './postCard.css';
 
@@ -32,13 +33,6 @@ export interface CardElements {
   width: number | undefined;
   /** Whether the picture now at `img` may show without a fade. */
   instant: boolean;
-}
-
-function span(className: string, text?: string): HTMLSpanElement {
-  const el = document.createElement('span');
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 /**
@@ -81,10 +75,6 @@ export function createCard(card: HTMLElement = document.createElement('div')): C
   };
 }
 
-function setClass(el: HTMLElement, className: string): void {
-  if (el.className !== className) el.className = className;
-}
-
 /** Writes `text` unless `was` (what the card last wrote there) is the same. */
 function setText(el: HTMLElement, text: string, was: string | undefined): void {
   if (was !== text) el.textContent = text;
@@ -108,16 +98,6 @@ function lookOf(post: Post): Look {
     looks.set(post, look);
   }
   return look;
-}
-
-/** `child` in `parent` exactly when `present`, before `before` (or last). */
-function place(parent: HTMLElement, child: HTMLElement, present: boolean, before: HTMLElement | null): void {
-  if (!present) {
-    if (child.parentNode === parent) child.remove();
-    return;
-  }
-  if (child.parentNode === parent) return;
-  parent.insertBefore(child, before && before.parentNode === parent ? before : null);
 }
 
 function newPicture(c: CardElements): HTMLImageElement {

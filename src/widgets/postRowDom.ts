@@ -1,6 +1,10 @@
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { sizedPicture } from '../core/pictureSize';
 import { brokenImage } from './brokenImage';
+import { place, span } from './domWrites';
+
+export { place, setClass, span } from './domWrites';
+
 import './rowList.css';
 
 defineIcon();
@@ -38,29 +42,8 @@ export interface RowContent {
   price: string;
 }
 
-export function span(className: string, text?: string): HTMLSpanElement {
-  const el = document.createElement('span');
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
 export function setText(el: HTMLElement, text: string): void {
   if (el.textContent !== text) el.textContent = text;
-}
-
-export function setClass(el: HTMLElement, className: string): void {
-  if (el.className !== className) el.className = className;
-}
-
-/** `child` in `parent` exactly when `present`, before `before` (or last). */
-export function place(parent: HTMLElement, child: HTMLElement, present: boolean, before: Node | null): void {
-  if (!present) {
-    if (child.parentNode === parent) child.remove();
-    return;
-  }
-  if (child.parentNode === parent) return;
-  parent.insertBefore(child, before && before.parentNode === parent ? before : null);
 }
 
 /** An ionicons icon, hidden from screen readers (its button carries the name). */
