@@ -157,6 +157,11 @@ test("a post's link: the post is asked for first and drawn before the app has lo
     // the copy the detail screen asks for at the window's width, not the original
     new RegExp(`${d.images[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?w=(240|480|720|1080|1440)$`),
   );
+  // under it, the card-size copy, asked for first: smaller, so it is on screen sooner
+  const width = async (sel: string) =>
+    Number(new URL((await first.locator(sel).getAttribute('src')) ?? '', page.url()).searchParams.get('w'));
+  const soon = await first.locator('.dp-under').getAttribute('src');
+  expect(await width('.dp-under')).toBeLessThan(await width('.dp-img'));
   await picturesIn(page);
   const drawnFirst = await page.screenshot();
 
@@ -170,6 +175,8 @@ test("a post's link: the post is asked for first and drawn before the app has lo
   release();
   await expect(first).toHaveCount(0);
   await expect(page.getByRole('heading', { name: d.title })).toBeVisible();
+  // the app's header stands the same small copy under its own
+  await expect(page.locator('.dp-slide').first().locator('.dp-under')).toHaveAttribute('src', soon ?? '');
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
   const drawnByApp = await page.screenshot();
   // the same, down to the bottom bar the app adds (its buttons are the toolkit's)

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import type { Detail } from '../api/records';
 import { type PillKind, pillsOf } from '../features/detail/detailPills';
-import { firstPictureAddress } from '../features/detail/firstDetail';
+import { firstPictureAddress, firstPictureSoon } from '../features/detail/firstDetail';
 import { cover, el, icon, liftWhen, picture, picturesSettled, picturesShown } from './firstScreen';
 
 // The first screen of a post's link (see firstScreen.ts).
@@ -28,9 +28,28 @@ const pillIcons: Record<PillKind, string> = {
 function detailScreen(d: Detail): HTMLElement {
   const header = el('header', 'dp-header');
   const slide = el('div', 'dp-slide');
-  // the same copy the detail screen asks for, which start-up has already begun fetching
+  // the card-size copy first (start-up has begun fetching it; it is small, so it is on screen
+  // soon), then, once it is, the copy the detail screen asks for over it, drawn whole at once
   const first = firstPictureAddress(d);
-  if (first) slide.append(el('span', 'dp-slide-open', {}, picture(first, 'dp-img shown')));
+  const soon = firstPictureSoon(d);
+  if (first && soon) {
+    const under = picture(soon, 'dp-under');
+    const open = el('span', 'dp-slide-open', {}, under);
+    slide.append(open);
+    void picturesShown(open).then(() => {
+      const full = new Image();
+      full.className = 'dp-img shown';
+      full.alt = '';
+      full.draggable = false;
+      full.src = first;
+      full.decode().then(
+        () => open.append(full),
+        () => {},
+      );
+    });
+  } else if (first) {
+    slide.append(el('span', 'dp-slide-open', {}, picture(first, 'dp-img shown')));
+  }
   header.append(el('div', 'dp-pager', {}, el('div', 'dp-track', {}, slide)));
   if (d.images.length > 1) header.append(el('span', 'dp-counter', {}, `1/${d.images.length}`));
   const block = (label: string, text: string) =>

@@ -14,7 +14,7 @@ import { AppState } from '../core/appState';
 import { Kept } from '../core/kept';
 import { isPostPath, postIdFromPath, postIdFromUrl } from '../core/postAddress';
 import { within } from '../core/within';
-import { askFirstDetail, firstPictureAddress } from '../features/detail/firstDetail';
+import { askFirstDetail, firstPictureAddress, firstPictureSoon } from '../features/detail/firstDetail';
 import { preloadPictures, startHomeFeed } from '../features/feed/homeFeed';
 import { KeptFeed } from '../features/feed/keptFeed';
 import { RegionMemory } from '../features/feed/regionMemory';
@@ -79,7 +79,8 @@ async function main(): Promise<void> {
   const post = await launch;
   const detail = post === null ? null : askFirstDetail(Api.i, post);
   void detail?.then(
-    (d) => preloadPictures([firstPictureAddress(d) ?? '']),
+    // the small copy first, alone: the header's own follows once it is on screen
+    (d) => preloadPictures([firstPictureSoon(d) ?? firstPictureAddress(d) ?? '']),
     () => {},
   );
   let firstRowIn = () => {};

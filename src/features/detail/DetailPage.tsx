@@ -29,6 +29,7 @@ import { useController } from '../../core/useController';
 import { platform } from '../../platform/current';
 import { brokenImage } from '../../widgets/brokenImage';
 import { KeptNote } from '../../widgets/KeptNote';
+import { cardPicture } from '../../widgets/postCard';
 import { loadLoginPage } from '../account';
 import { loadVipPage } from '../membership';
 import {
@@ -93,7 +94,7 @@ function liveDeps(id: number, img: string, confirm: DetailDeps['confirm'], s: De
  * A network picture filling its box: dark with a small spinner while it loads or waits to be
  * near, a crossed-out icon if it fails.
  */
-function Picture({ src, near }: { src: string; near: boolean }) {
+function Picture({ src, near, under }: { src: string; near: boolean; under?: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (!src) return null;
   if (state === 'failed') {
@@ -101,7 +102,10 @@ function Picture({ src, near }: { src: string; near: boolean }) {
   }
   return (
     <>
-      {state !== 'shown' && <span className="dp-wait" aria-hidden="true" />}
+      {/* a smaller copy (the card's, most often already loaded) under it, shown until it is there
+          and while it fades in */}
+      {under && <img src={under} alt="" draggable={false} className="dp-under" />}
+      {!under && state !== 'shown' && <span className="dp-wait" aria-hidden="true" />}
       {near && (
         <img
           src={src}
@@ -115,6 +119,12 @@ function Picture({ src, near }: { src: string; near: boolean }) {
       )}
     </>
   );
+}
+
+/** The card-size copy of a picture, when the service keeps a smaller one than the pager's. */
+function smallerCopy(src: string, width: number): string | undefined {
+  const small = cardPicture(src, width);
+  return small === sizedPicture(src, width) ? undefined : small;
 }
 
 /** The pager's width in CSS pixels, followed as the window turns or resizes. */
@@ -173,7 +183,11 @@ function Pager({
           >
             {src && (
               <button type="button" className="dp-slide-open" aria-label="查看大图" onClick={() => onOpen(i)}>
-                <Picture src={sizedPicture(src, width)} near={state.pictureNear(i)} />
+                <Picture
+                  src={sizedPicture(src, width)}
+                  near={state.pictureNear(i)}
+                  under={i === 0 ? smallerCopy(src, width) : undefined}
+                />
               </button>
             )}
           </div>

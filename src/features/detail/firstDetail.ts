@@ -1,6 +1,7 @@
 import type { Api } from '../../api/api';
 import type { Detail } from '../../api/records';
 import { sizedPicture } from '../../core/pictureSize';
+import { cardPicture } from '../../widgets/postCard';
 
 let first: { id: number; answer: Promise<Detail> } | undefined;
 
@@ -39,4 +40,16 @@ export function withFirstDetail(api: DetailApi): DetailApi {
 /** The address of the post's first picture as its page asks for it (the pager spans the window). */
 export function firstPictureAddress(d: Detail): string | undefined {
   return d.images[0] === undefined ? undefined : sizedPicture(d.images[0], window.innerWidth);
+}
+
+/**
+ * The post's first picture at the size of a grid card: the copy a card tapped in the feed has
+ * shown already, and a post's link asks for first. It stands in the header until the header's own
+ * copy is there; a picture the service keeps no copies of has none (its header shows it as it is).
+ */
+export function firstPictureSoon(d: Detail): string | undefined {
+  const src = d.images[0];
+  if (src === undefined) return undefined;
+  const soon = cardPicture(src);
+  return soon === sizedPicture(src, window.innerWidth) ? undefined : soon;
 }
