@@ -88,8 +88,11 @@ export class GridRecycler {
   setItems(items: Post[]): void {
     const reset = this.items.length > 0 && items[0] !== this.items[0];
     this.items = items;
-    // a reset answered: the new list starts at its top
-    if (reset) this.scroller.scrollTop = 0;
+    // a reset answered: the new list starts at its top (and the tasks after a scroll place from there)
+    if (reset) {
+      this.scroller.scrollTop = 0;
+      this.reportTop = 0;
+    }
     // a page that arrives while the list moves: the rows in view now, laid out here between
     // frames, the rows around them one a task as after a scroll
     const moving = this.moving;
