@@ -29,7 +29,6 @@ import { useController } from '../../core/useController';
 import { platform } from '../../platform/current';
 import { brokenImage } from '../../widgets/brokenImage';
 import { KeptNote } from '../../widgets/KeptNote';
-import { cardPicture } from '../../widgets/postCard';
 import { loadLoginPage } from '../account';
 import { loadVipPage } from '../membership';
 import {
@@ -40,7 +39,7 @@ import {
   type PillKind,
 } from './detailPageState';
 import { flyBack, postTag } from './detailTransition';
-import { withFirstDetail } from './firstDetail';
+import { smallerCopy, withFirstDetail } from './firstDetail';
 import { KeptPosts } from './keptPosts';
 import { RecentlyViewed } from './recentlyViewed';
 import { telAddress } from './telAddress';
@@ -119,12 +118,6 @@ function Picture({ src, near, under }: { src: string; near: boolean; under?: str
       )}
     </>
   );
-}
-
-/** The card-size copy of a picture, when the service keeps a smaller one than the pager's. */
-function smallerCopy(src: string, width: number): string | undefined {
-  const small = cardPicture(src, width);
-  return small === sizedPicture(src, width) ? undefined : small;
 }
 
 /** The pager's width in CSS pixels, followed as the window turns or resizes. */

@@ -43,13 +43,16 @@ export function firstPictureAddress(d: Detail): string | undefined {
 }
 
 /**
- * The post's first picture at the size of a grid card: the copy a card tapped in the feed has
- * shown already, and a post's link asks for first. It stands in the header until the header's own
- * copy is there; a picture the service keeps no copies of has none (its header shows it as it is).
+ * A picture at the size of a grid card, when the service keeps a smaller copy than a pager
+ * `width` wide asks for: the copy a card tapped in the feed has shown already, which stands in the
+ * header until the header's own copy is there. A picture the service keeps no copies of has none.
  */
+export function smallerCopy(src: string, width: number): string | undefined {
+  const small = cardPicture(src, width);
+  return small === sizedPicture(src, width) ? undefined : small;
+}
+
+/** The post's first picture at a card's size, which a post's link asks for first (see `smallerCopy`). */
 export function firstPictureSoon(d: Detail): string | undefined {
-  const src = d.images[0];
-  if (src === undefined) return undefined;
-  const soon = cardPicture(src);
-  return soon === sizedPicture(src, window.innerWidth) ? undefined : soon;
+  return d.images[0] === undefined ? undefined : smallerCopy(d.images[0], window.innerWidth);
 }
