@@ -18,6 +18,7 @@ import { startServer } from '../server/src/server.ts';
 import { floorHtml, floorJs } from './floor.ts';
 import { type Area, BAND_PX, type Frame, startScreencast } from './screencast.ts';
 import { summarizeTrace, traceCategories } from './trace.ts';
+import { wheelFling } from './wheel.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 5000);
 const PAGE_SIZE = 20;
@@ -122,29 +123,7 @@ class Thumb {
     const pause = 100 + 250 * this.#random();
     const x = VIEWPORT.width / 2;
     const y = this.box.top + this.box.height / 2;
-    await new Promise<void>((resolve) => {
-      const start = performance.now();
-      let last = start;
-      let carry = 0;
-      const timer = setInterval(() => {
-        const now = performance.now();
-        const v = v0 * Math.exp(-(now - start) / decay);
-        if (v < 1000) {
-          clearInterval(timer);
-          resolve();
-          return;
-        }
-        carry += (v * (now - last)) / 1000;
-        last = now;
-        const delta = Math.floor(carry);
-        carry -= delta;
-        if (delta > 0) {
-          void this.cdp
-            .send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: delta })
-            .catch(() => {});
-        }
-      }, 8);
-    });
+    await wheelFling(this.cdp, { x, y, v0, decayMs: decay });
     await new Promise((r) => setTimeout(r, pause));
   }
 }

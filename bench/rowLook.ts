@@ -16,7 +16,7 @@ import { PNG } from 'pngjs';
 import { chromeArgs, chromePath } from '../e2e/chromePath.ts';
 import { freePort } from '../e2e/support/stack.ts';
 import { startServer } from '../server/src/server.ts';
-import { build, checkout, makeData, signIn, top } from './rowSupport.ts';
+import { build, checkout, makeData, phoneContext, signIn, top } from './rowSupport.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, 'bench', 'results', 'rowLook');
@@ -62,13 +62,7 @@ async function shoot(
   name: string,
   viewed: number,
 ): Promise<Record<string, Buffer>> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     // the same wall time for both builds, so that "浏览于 今天 HH:MM" reads the same

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { encodePng } from '../server/src/png.ts';
 import { runReview } from '../server/src/review.ts';
 import { ServiceClient } from '../server/src/testSupport.ts';
@@ -12,6 +12,17 @@ import { ServiceClient } from '../server/src/testSupport.ts';
 const root = path.resolve(import.meta.dirname, '..');
 export const USER = 'rowlook';
 export const PASSWORD = 'secret123';
+
+/** A fresh phone-sized context: 390×844 at a device scale factor of 3, touch, Chinese. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
 
 /** Builds the app in `cwd` for a service on `port`. */
 export function build(cwd: string, port: number, outDir: string): void {

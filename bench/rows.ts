@@ -13,7 +13,8 @@ import { type Browser, type CDPSession, chromium, type Page } from '@playwright/
 import { chromeArgs, chromePath } from '../e2e/chromePath.ts';
 import { freePort } from '../e2e/support/stack.ts';
 import { startServer } from '../server/src/server.ts';
-import { build, checkout, makeData, signIn, top } from './rowSupport.ts';
+import { build, checkout, makeData, phoneContext, signIn, top } from './rowSupport.ts';
+import { wheelFling } from './wheel.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -35,35 +36,7 @@ function prng(seed: number): () => number {
 async function fling(cdp: CDPSession, random: () => number, sign: 1 | -1): Promise<void> {
   const v0 = 6000 + 3000 * random();
   const pause = 100 + 250 * random();
-  await new Promise<void>((resolve) => {
-    const start = performance.now();
-    let last = start;
-    let carry = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      const v = v0 * Math.exp(-(now - start) / 700);
-      if (v < 1000) {
-        clearInterval(timer);
-        resolve();
-        return;
-      }
-      carry += (v * (now - last)) / 1000;
-      last = now;
-      const delta = Math.floor(carry);
-      carry -= delta;
-      if (delta > 0) {
-        void cdp
-          .send('Input.dispatchMouseEvent', {
-            type: 'mouseWheel',
-            x: 195,
-            y: 450,
-            deltaX: 0,
-            deltaY: sign * delta,
-          })
-          .catch(() => {});
-      }
-    }, 8);
-  });
+  await wheelFling(cdp, { x: 195, y: 450, v0, sign });
   await new Promise((r) => setTimeout(r, pause));
 }
 
@@ -88,13 +61,7 @@ async function metric(cdp: CDPSession): Promise<Record<string, number>> {
 const scrollerOf = (page: Page) => top(page).locator('ion-content');
 
 async function runOnce(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
